@@ -1,0 +1,165 @@
+// The one module through which pages reach the service, messages, navigation and the local store.
+import { EndpointCatalogue, type EndpointKey } from '../config/endpoints';
+import { ServiceBase, appSettings } from '../config/settings';
+import { platform } from '../platform';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  info: string;
+  data: T;
+}
+
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[];
+/** Request fields; they are sent in the order they are listed. */
+export type Fields = Record<string, FieldValue>;
+
+export const NETWORK_ERROR = '网络错误';
+/** Shown when an answer arrives that is not an envelope (a proxy's error page, a broken body). */
+export const BAD_ANSWER = '服务异常，请稍后重试';
+const TOAST_HIDE_MS = 1500;
+
+/** Absent values are sent as the empty text; lists are joined by ",". */
+export function encodeFields(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([k, v]) => {
+      const text = v === null || v === undefined ? '' : Array.isArray(v) ? v.join(',') : String(v);
+      return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
+export function endpointAddress(key: EndpointKey): string {
+  return ServiceBase + EndpointCatalogue[key];
+}
+
+export function readEnvelope(body: string): Envelope | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (err) {
+    if (err instanceof SyntaxError) return undefined;
+    throw err;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const raw = parsed as Record<string, unknown>;
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code) ? Number(raw.code) : NaN;
+  if (!Number.isFinite(code)) return undefined;
+  return {
+    code,
+    msg: typeof raw.msg === 'string' ? raw.msg : raw.msg == null ? '' : String(raw.msg),
+    info: typeof raw.info === 'string' ? raw.info : raw.info == null ? '' : String(raw.info),
+    data: raw.data,
+  };
+}
+
+/** 1500 ms later, hides whatever toast is on screen then. */
+export function hideloading(): void {
+  setTimeout(() => platform().device.hideToast(), TOAST_HIDE_MS);
+}
+
+function toastPlain(text: string): void {
+  platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: true });
+}
+
+export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void): void {
+  const { device } = platform();
+  device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs).then(
+    (answer) => {
+      const res = readEnvelope(answer.body);
+      if (!res) {
+        hideloading();
+        toastPlain(BAD_ANSWER);
+        return;
+      }
+      if (res.code !== 0) toastPlain(res.msg);
+      hideloading();
+      try {
+        handler(res);
+      } catch (err) {
+        // An answer a page cannot read leaves the page as it was.
+        console.error(`[${address}] answer handler failed`, err);
+      }
+    },
+    () => {
+      hideloading();
+      toastPlain(NETWORK_ERROR);
+    },
+  );
+}
+
+/** A success toast with its icon; the handler runs as soon as it is on screen. */
+export function alert(duration = 1000, text = '成功', handler?: () => void): void {
+  platform().device.toast({ text, icon: 'success', duration, mask: false });
+  handler?.();
+}
+
+/** A toast of the text alone. */
+export function alert2(text: string): void {
+  platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: false });
+}
+
+export function confirm(text: string, handler: (confirmed: boolean) => void, showCancel = false, title = '提示'): void {
+  platform()
+    .device.modal({ title, content: text, showCancel })
+    .then(handler, (err: unknown) => console.error('dialog failed', err));
+}
+
+export function gopage(address: string): void {
+  platform().stack.push(address);
+}
+
+export function gotopage(address: string): void {
+  platform().stack.replace(address);
+}
+
+export function gotarpage(address: string): void {
+  platform().stack.switchTab(address);
+}
+
+export function relaunch(address: string): void {
+  platform().stack.relaunch(address);
+}
+
+export function backpage(n = 1): void {
+  platform().stack.back(n);
+}
+
+export type CacheValue = string | number | boolean;
+
+export function setCache(key: string, value: CacheValue): void {
+  try {
+    platform().device.store.setItem(key, JSON.stringify(value));
+  } catch (err) {
+    console.warn(`store write of ${key} lost`, err);
+  }
+}
+
+/** Absent for a missing key, an empty text, 0, false, or a store that fails. */
+export function getCache(key: string): string | number | boolean | undefined {
+  let raw: string | null;
+  try {
+    raw = platform().device.store.getItem(key);
+  } catch (err) {
+    console.warn(`store read of ${key} failed`, err);
+    return undefined;
+  }
+  if (raw === null) return undefined;
+  let value: unknown = raw;
+  try {
+    value = JSON.parse(raw);
+  } catch (err) {
+    // A value written by hand, not as JSON: take the text itself.
+    if (!(err instanceof SyntaxError)) throw err;
+  }
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return undefined;
+  return value === '' || value === 0 || value === false ? undefined : value;
+}
+
+export function removeCache(key: string): void {
+  try {
+    platform().device.store.removeItem(key);
+  } catch (err) {
+    console.warn(`store delete of ${key} failed`, err);
+  }
+}

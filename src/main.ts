@@ -1,0 +1,30 @@
+import { createApp } from 'vue';
+import './styles.css';
+import AppHost from './platform/AppHost.vue';
+import { installPlatform } from './platform';
+import { PageStack } from './platform/stack';
+import { HistorySync } from './platform/history';
+import { addressFromHash, resolveAddress } from './platform/address';
+import { webDevice } from './platform/web';
+import { entryPage, findPage, pageTable } from './config/pages';
+import { alert2 } from './comment/utils';
+
+let history: HistorySync | undefined;
+const stack = new PageStack({
+  table: pageTable,
+  // The view sets a page up when it renders it.
+  mount: () => undefined,
+  onNavigate: (rec) => history?.record(rec),
+  onUnknownPage: () => alert2('页面不存在'),
+});
+installPlatform({ device: webDevice, stack });
+
+const link = addressFromHash(location.hash);
+if (link && findPage(resolveAddress(link).path)) stack.openLink(link, entryPage);
+else stack.relaunch(entryPage);
+history = new HistorySync(stack, window);
+history.start(stack.entries.map((e) => e.address));
+
+document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'));
+
+createApp(AppHost).mount('#app');

@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { ajaxpost, alert, alert2, gotarpage, setCache, BAD_ANSWER } from '../../comment/utils';
+import { asRecord, text } from '../../comment/data';
+import type { PageHandle } from '../../platform/types';
+
+const HOME_DELAY_MS = 1500;
+
+export function useLoginPage(_page: PageHandle) {
+  // Both fields start empty each time the page opens: the state lives with the page.
+  const state = reactive({ phone: '', pwd: '' });
+
+  function cancel(): void {
+    gotarpage('index');
+  }
+
+  function login(): void {
+    if (state.phone === '') return alert2('请输入手机号码');
+    if (state.pwd === '') return alert2('请输入密码');
+    const phone = state.phone;
+    ajaxpost('login', { mobile: phone, password: state.pwd, portType: 'APP' }, (res) => {
+      if (res.code !== 0) return;
+      const token = text(asRecord(res.data).token);
+      if (!token) return alert2(BAD_ANSWER);
+      setCache('token', token);
+      setCache('account', phone);
+      alert(HOME_DELAY_MS, res.info || undefined);
+      setTimeout(() => gotarpage('./index'), HOME_DELAY_MS);
+    });
+  }
+
+  return { state, cancel, login };
+}

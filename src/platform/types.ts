@@ -1,0 +1,86 @@
+/** Query values reach a page as texts, unchanged. */
+export type Query = Record<string, string>;
+
+export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
+
+export type HeaderKind = 'own' | 'bar';
+
+export interface PageDef {
+  path: string;
+  /** Shown in the title bar for `bar` pages. */
+  title: string;
+  header: HeaderKind;
+  refresh: boolean;
+  tab: boolean;
+}
+
+/** What a page's logic sees of itself. */
+export interface PageHandle {
+  readonly id: number;
+  readonly path: string;
+  readonly query: Query;
+  readonly def: PageDef;
+  readonly closed: boolean;
+  onLoad(fn: (query: Query) => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  onPullDownRefresh(fn: () => void): void;
+  onReachBottom(fn: () => void): void;
+  stopPullDownRefresh(): void;
+  /** Publishes the state that a page above may set before going back (pickers). */
+  expose(state: object): void;
+  /** The exposed state of the page directly below this one. */
+  below<T extends object = Record<string, unknown>>(): T | undefined;
+}
+
+export type NavKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back';
+
+export interface ToastOptions {
+  text: string;
+  icon: 'success' | 'none' | 'loading';
+  duration: number;
+  /** Blocks touches on the page while shown. */
+  mask: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** Rejects on a transport failure or time-out. */
+export interface HttpClient {
+  post(url: string, body: string, timeoutMs: number): Promise<HttpAnswer>;
+  upload(url: string, file: Blob, fields: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+}
+
+/** A key-value store whose calls may throw; callers ignore the failures. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Device {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<boolean>;
+  hideKeyboard(): void;
+  store: KeyValueStore;
+  http: HttpClient;
+  screenWidth(): number;
+  /** Opens an outside web address (only http: and https:). */
+  openExternal(url: string): void;
+  /** The address a person elsewhere can open to reach the given page address. */
+  shareableAddress(address: string): string;
+  isIOS(): boolean;
+}
