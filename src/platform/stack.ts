@@ -194,11 +194,12 @@ export class PageStack {
   }
 
   /** Opens a link: the home tab lies under a non-tab page so that back leads home; it loads only when shown. */
-  openLink(address: string, home: string): void {
+  openLink(link: string, home: string): void {
+    const address = link.startsWith('/') ? link : `/${link}`;
     const target = this.resolve(address);
     const homeDef = this.defs.get(home);
     if (!target || target.def.tab || !homeDef) {
-      this.relaunch(target ? address : home);
+      this.relaunch(target ? address : `/${home}`);
       return;
     }
     this.closeAll();
@@ -269,11 +270,12 @@ export class PageStack {
 
   private settle(kind: NavKind, count?: number): void {
     const top = this.top;
+    // The page going out of sight hides before the new one loads.
+    this.refreshVisibility();
     if (top && !top.mounted) {
       top.mounted = true;
       this.options.mount(top);
     }
-    this.refreshVisibility();
     if (top) this.options.onNavigate?.({ kind, depth: this.entries.length, address: top.address, addresses: this.entries.map((e) => e.address), count });
   }
 

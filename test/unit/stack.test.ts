@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../support/platform';
+import { resolveAddress } from '../../src/platform/address';
+import type { PageHandle } from '../../src/platform/types';
+import { pageTable } from '../../src/config/pages';
+import { tabBar } from '../../src/config/tabbar';
+
+/** A page that records its events as "path:event". */
+function recorder(log: string[]) {
+  return (page: PageHandle) => {
+    const name = page.path.replace('pages/', '');
+    page.onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+    page.onShow(() => log.push(`${name}:show`));
+    page.onHide(() => log.push(`${name}:hide`));
+    page.onUnload(() => log.push(`${name}:unload`));
+    page.onPullDownRefresh(() => log.push(`${name}:pull`));
+    return { page };
+  };
+}
+
+let t: TestPlatform;
+let log: string[];
+function start() {
+  log = [];
+  const rec = recorder(log);
+  t = createTestPlatform(Object.fromEntries(pageTable.map((d) => [d.path, rec])));
+  t.stack.relaunch('pages/index/index');
+  log.length = 0;
+}
+afterEach(() => t?.dispose());
+
+describe('page table', () => {
+  it('registers 46 pages with the entry first and four tab pages in tab-bar order', () => {
+    expect(pageTable).toHaveLength(46);
+    expect(new Set(pageTable.map((d) => d.path)).size).toBe(46);
+    expect(pageTable[0]).toMatchObject({ path: 'pages/index/index', tab: true, header: 'own' });
+    expect(pageTable.filter((d) => d.tab).map((d) => d.path)).toEqual(tabBar.map((b) => b.page));
+    expect(pageTable.filter((d) => d.refresh).map((d) => d.path)).toEqual([
+      'pages/index/touzijigou', 'pages/Bulk/index', 'pages/Bulk/prepare', 'pages/user/follow',
+      'pages/user/reduced/history', 'pages/user/project/project', 'pages/user/waitshow', 'pages/user/showdetails/order',
+    ]);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['./login', 'pages/index/search', 'pages/index/login'],
+    ['./login', 'pages/index/touziren-detail', 'pages/index/login'],
+    ['../index/login', 'pages/Bulk/prepare', 'pages/index/login'],
+    ['../../index/login', 'pages/user/project/edit1', 'pages/index/login'],
+    ['/pages/index/jigou-details?id=7', 'pages/user/my', 'pages/index/jigou-details'],
+    ['index', 'pages/index/login', 'pages/index/index'],
+  ])('%s from %s opens %s', (address, from, path) => {
+    expect(resolveAddress(address, from).path).toBe(path);
+  });
+
+  it('passes query values as texts, unchanged', () => {
+    expect(resolveAddress('../Bulk/prepare1?investorsId=7&serviceId=0012', 'pages/index/touziren-detail')).toEqual({
+      path: 'pages/Bulk/prepare1',
+      query: { investorsId: '7', serviceId: '0012' },
+    });
+  });
+});
+
+describe('navigation', () => {
+  it('push hides the page below; back unloads the top and shows the one below', () => {
+    start();
+    t.stack.push('./search');
+    t.stack.push('/pages/index/touziren-detail?id=7');
+    expect(t.paths).toEqual(['pages/index/index', 'pages/index/search', 'pages/index/touziren-detail']);
+    t.stack.back(2);
+    expect(t.paths).toEqual(['pages/index/index']);
+    expect(log).toEqual([
+      'index/index:hide', 'index/search:load', 'index/search:show',
+      'index/search:hide', 'index/touziren-detail:load{"id":"7"}', 'index/touziren-detail:show',
+      'index/touziren-detail:unload', 'index/search:unload', 'index/index:show',
+    ]);
+  });
+
+  it('replace closes the current page and takes its place', () => {
+    start();
+    t.stack.push('./touziren-detail?id=3');
+    t.stack.replace('../Bulk/prepare1?investorsId=3&serviceId=9');
+    expect(t.paths).toEqual(['pages/index/index', 'pages/Bulk/prepare1']);
+    t.stack.back();
+    expect(t.paths).toEqual(['pages/index/index']);
+  });
+
+  it('keeps tab pages alive: a tab switch only shows them and closes the pages above', () => {
+    start();
+    t.stack.switchTab('/pages/index/touzijigou');
+    t.stack.push('/pages/index/search');
+    t.stack.switchTab('/pages/index/index');
+    t.stack.switchTab('/pages/index/touzijigou');
+    expect(log).toEqual([
+      'index/index:hide', 'index/touzijigou:load', 'index/touzijigou:show',
+      'index/touzijigou:hide', 'index/search:load', 'index/search:show',
+      'index/search:unload', 'index/index:show',
+      'index/index:hide', 'index/touzijigou:show',
+    ]);
+    expect(t.paths).toEqual(['pages/index/touzijigou']);
+  });
+
+  it('a relaunch carries its query and loads afresh; a tab switch carries none', () => {
+    start();
+    t.stack.relaunch('./touzijigou?id=2');
+    expect(t.stack.top?.query).toEqual({ id: '2' });
+    expect(t.stack.top?.def.tab).toBe(true);
+    t.stack.switchTab('/pages/index/index');
+    t.stack.switchTab('/pages/index/touzijigou?id=2');
+    expect(t.stack.top?.query).toEqual({ id: '2' });
+    t.stack.relaunch('/pages/index/touzijigou');
+    expect(t.stack.top?.query).toEqual({});
+    expect(log.filter((l) => l.includes('touzijigou:load'))).toEqual(['index/touzijigou:load{"id":"2"}', 'index/touzijigou:load']);
+    expect(log).toContain('index/touzijigou:unload');
+  });
+
+  it('a fresh tab switch to a page that was never open has no query', () => {
+    start();
+    t.stack.switchTab('/pages/index/touzijigou?id=2');
+    expect(t.stack.top?.query).toEqual({});
+  });
+
+  it('back never closes the last page', () => {
+    start();
+    t.stack.back(3);
+    expect(t.paths).toEqual(['pages/index/index']);
+    expect(log).toEqual([]);
+  });
+
+  it('the page below is reachable from the top page', () => {
+    start();
+    t.stack.push('/pages/Bulk/payment');
+    t.view<{ page: PageHandle }>().page.expose({ couponId: '' });
+    t.stack.push('./volume1');
+    const below = t.view<{ page: PageHandle }>().page.below<{ couponId: string }>();
+    expect(below).toBeDefined();
+    below!.couponId = '12';
+    t.stack.back();
+    expect(t.view<{ page: PageHandle }>().page.below()).toBeUndefined();
+  });
+
+  it('a link to an inner page opens it over the home tab, which loads only when shown', () => {
+    start();
+    t.stack.openLink('pages/index/touziren-detail?id=7', 'pages/index/index');
+    expect(t.paths).toEqual(['pages/index/index', 'pages/index/touziren-detail']);
+    expect(log.filter((l) => l.includes(':load'))).toEqual(['index/touziren-detail:load{"id":"7"}']);
+    t.stack.back();
+    expect(log.slice(-2)).toEqual(['index/index:load', 'index/index:show']);
+  });
+
+  it('hides the top page when the app goes to the background and shows it on return', () => {
+    start();
+    t.stack.setAppVisible(false);
+    t.stack.setAppVisible(true);
+    expect(log).toEqual(['index/index:hide', 'index/index:show']);
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('runs only where the page allows it and the page stops the indicator', () => {
+    start();
+    const home = t.stack.top!;
+    t.stack.pullDown(home);
+    expect(home.refreshing.value).toBe(false);
+    t.stack.switchTab('/pages/index/touzijigou');
+    const dir = t.stack.top!;
+    t.stack.pullDown(dir);
+    expect(dir.refreshing.value).toBe(true);
+    dir.stopPullDownRefresh();
+    expect(dir.refreshing.value).toBe(false);
+    expect(log.filter((l) => l.endsWith(':pull'))).toEqual(['index/touzijigou:pull']);
+  });
+});

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../support/platform';
+import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints';
+import { ServiceBase } from '../../src/config/settings';
+import {
+  ajaxpost, alert, alert2, backpage, confirm, encodeFields, getCache, gopage, gotarpage, gotopage, removeCache, setCache,
+  type Envelope,
+} from '../../src/comment/utils';
+
+let t: TestPlatform;
+beforeEach(() => {
+  t = createTestPlatform();
+  t.stack.relaunch('/pages/index/index');
+});
+afterEach(() => t.dispose());
+
+describe('endpoint catalogue', () => {
+  it('holds 76 distinct keys and paths, getRegion and getRegion1 apart', () => {
+    expect(endpointKeys).toHaveLength(76);
+    expect(new Set(Object.values(EndpointCatalogue)).size).toBe(76);
+    expect(EndpointCatalogue.getRegion).not.toBe(EndpointCatalogue.getRegion1);
+    expect(ServiceBase.endsWith('/tessavo')).toBe(true);
+  });
+});
+
+describe('ajaxpost', () => {
+  it('sends the fields form-encoded in the listed order, lists joined by ","', () => {
+    ajaxpost('Deliver', { token: 'tk', ids: [3, 5, 8], note: 'a b&c', none: undefined }, () => undefined);
+    const [req] = t.service.requests('Deliver');
+    expect(req.fields).toEqual([['token', 'tk'], ['ids', '3,5,8'], ['note', 'a b&c'], ['none', '']]);
+    expect(encodeFields({ b: 1, a: '2' })).toBe('b=1&a=2');
+  });
+
+  it('code 0 shows no toast and runs the handler', async () => {
+    const got: Envelope[] = [];
+    ajaxpost('Info', {}, (res) => got.push(res));
+    await t.service.answer('Info', { data: { x: 1 } });
+    expect(got).toEqual([{ code: 0, msg: '', info: '', data: { x: 1 } }]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it.each([500, 301, 7])('code %i shows msg for 1500 ms, blocking touches, and still runs the handler', async (code) => {
+    const handler = vi.fn();
+    ajaxpost('Info', {}, handler);
+    await t.service.answer('Info', { code, msg: '出错了' });
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code, msg: '出错了' }));
+    expect(t.toast).toMatchObject({ text: '出错了', icon: 'none', duration: 1500, mask: true });
+    await t.advance(1499);
+    expect(t.toast?.text).toBe('出错了');
+    await t.advance(1);
+    expect(t.toast).toBeUndefined();
+  });
+
+  it('a page toast right after a failure replaces the msg and is hidden 1500 ms after the answer', async () => {
+    ajaxpost('getOrganize', {}, () => alert2('此页暂无数据'));
+    await t.service.answer('getOrganize', { code: 500, msg: '未找到' });
+    expect(t.toast?.text).toBe('此页暂无数据');
+    await t.advance(1000);
+    alert2('另一条');
+    await t.advance(500);
+    expect(t.toast).toBeUndefined();
+  });
+
+  it('a transport failure shows "网络错误" and never calls the handler', async () => {
+    const handler = vi.fn();
+    ajaxpost('Info', {}, handler);
+    await t.service.fail('Info');
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.toast).toMatchObject({ text: '网络错误', duration: 1500 });
+  });
+
+  it.each([
+    ['an HTML error page', '<html>502 Bad Gateway</html>'],
+    ['a JSON list', '[1,2]'],
+    ['an object without code', '{"msg":"x"}'],
+  ])('%s shows a clear message and never calls the handler', async (_name, body) => {
+    const handler = vi.fn();
+    ajaxpost('Info', {}, handler);
+    await t.service.answerRaw('Info', body, 502);
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.toast?.text).toBe('服务异常，请稍后重试');
+  });
+
+  it('reads the envelope whatever the HTTP status', async () => {
+    const handler = vi.fn();
+    ajaxpost('Info', {}, handler);
+    await t.service.answerRaw('Info', '{"code":"0","msg":null,"data":[]}', 503);
+    expect(handler).toHaveBeenCalledWith({ code: 0, msg: '', info: '', data: [] });
+  });
+
+  it('a handler that throws on odd data leaves the shell running', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ajaxpost('Info', {}, () => {
+      throw new TypeError('cannot read');
+    });
+    await expect(t.service.answer('Info')).resolves.toBeUndefined();
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
+  });
+
+  it('requests are independent: answers may come in any order', async () => {
+    const order: string[] = [];
+    ajaxpost('Info', {}, () => order.push('Info'));
+    ajaxpost('getCarousel', { position: 1 }, () => order.push('getCarousel'));
+    await t.service.answer('getCarousel', { data: [] });
+    await t.service.answer('Info', { data: {} });
+    expect(order).toEqual(['getCarousel', 'Info']);
+  });
+});
+
+describe('messages', () => {
+  it('alert shows the success icon, defaults to 1000 ms and "成功", and calls its handler at once', () => {
+    const handler = vi.fn();
+    alert(undefined, undefined, handler);
+    expect(t.toast).toMatchObject({ text: '成功', icon: 'success', duration: 1000 });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('confirm shows the title, text and the cancel button only when asked', async () => {
+    const results: boolean[] = [];
+    confirm('确定吗？', (ok) => results.push(ok));
+    expect(t.dialogs[0]).toMatchObject({ title: '提示', content: '确定吗？', showCancel: false });
+    await t.dialogs[0].answer(true);
+    confirm('删除？', (ok) => results.push(ok), true, '注意');
+    expect(t.dialogs[0]).toMatchObject({ title: '注意', showCancel: true });
+    await t.dialogs[0].answer(false);
+    expect(results).toEqual([true, false]);
+  });
+});
+
+describe('navigation helpers', () => {
+  it('push, replace, back and tab switch act on the stack relative to the top page', () => {
+    gopage('./search');
+    gotopage('./login');
+    expect(t.paths).toEqual(['pages/index/index', 'pages/index/login']);
+    gopage('/pages/user/setup/index');
+    backpage();
+    expect(t.paths).toEqual(['pages/index/index', 'pages/index/login']);
+    gotarpage('./index');
+    expect(t.paths).toEqual(['pages/index/index']);
+  });
+});
+
+describe('local store', () => {
+  it.each([
+    ['a text', 'abc', 'abc'],
+    ['a number', 42, 42],
+    ['an empty text', '', undefined],
+    ['0', 0, undefined],
+    ['false', false, undefined],
+  ] as const)('getCache of %s', (_n, value, expected) => {
+    setCache('k', value);
+    expect(getCache('k')).toBe(expected);
+  });
+
+  it('gives absent for a missing key and after removal; a text written by hand reads as itself', () => {
+    expect(getCache('nothing')).toBeUndefined();
+    t.store.data.set('raw', 'plain text');
+    expect(getCache('raw')).toBe('plain text');
+    removeCache('raw');
+    expect(getCache('raw')).toBeUndefined();
+  });
+
+  it('ignores a failing store: writes are lost, reads give absent', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setCache('token', 'abc');
+    t.store.broken = true;
+    expect(() => setCache('token', 'x')).not.toThrow();
+    expect(getCache('token')).toBeUndefined();
+    expect(() => removeCache('token')).not.toThrow();
+    t.store.broken = false;
+    expect(getCache('token')).toBe('abc');
+    warn.mockRestore();
+  });
+});
