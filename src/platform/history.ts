@@ -92,7 +92,7 @@ export class HistorySync {
       // A hash typed or linked by hand: open it on top.
       const address = addressFromHash(this.win.location.hash);
       this.win.history.replaceState({ tessavo: ++this.idx }, '', hashOf(address));
-      this.quietly(() => this.stack.push(address));
+      this.quietly(() => this.stack.push(`/${address}`));
       return;
     }
     if (target < this.idx) {

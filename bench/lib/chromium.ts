@@ -1,0 +1,118 @@
+// Browser side of the bench: a headless Chromium that only reaches loopback, pages with the
+// phone profile (size, CPU, network) applied through CDP, and readers for the page's metrics.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { probeSource, type Probe, type ProbeEntry } from './probe.ts';
+
+export const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** A mid-range phone on a slow mobile network, as Lighthouse's mobile preset. */
+export const phoneProfile = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  cpuSlowdown: 4,
+  network: { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 },
+} as const;
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      // Any host name fails to resolve: nothing leaves the machine even if a page asks.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+/** A fresh context is a cold visitor: empty HTTP cache, no connections, no storage. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: phoneProfile.viewport,
+    deviceScaleFactor: phoneProfile.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript({ content: probeSource() });
+  return context;
+}
+
+export interface PhonePage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A page with CPU and network throttled. No request interception: it would turn the HTTP cache off. */
+export async function openPhonePage(context: BrowserContext): Promise<PhonePage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', phoneProfile.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneProfile.cpuSlowdown });
+  return { page, cdp };
+}
+
+export async function readProbe(page: Page): Promise<Omit<Probe, 'featuredSeen'>> {
+  return page.evaluate(() => {
+    const probe = window.__tessavoBench;
+    if (!probe) throw new Error('probe not installed');
+    return { featured: probe.featured, lcp: probe.lcp, longTasks: probe.longTasks };
+  });
+}
+
+export interface LoadTotals {
+  requests: number;
+  transferBytes: number;
+}
+
+/** Bytes over the wire for the document and everything it loaded so far (same origin only). */
+export async function readTransfer(page: Page): Promise<LoadTotals> {
+  return page.evaluate(() => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return { requests: entries.length, transferBytes: entries.reduce((sum, e) => sum + e.transferSize, 0) };
+  });
+}
+
+export interface LongTaskSummary {
+  count: number;
+  totalMs: number;
+  maxMs: number;
+  /** Sum of each task's time past 50 ms, as in Total Blocking Time. */
+  blockingMs: number;
+}
+
+/** Long tasks seen since `sinceMs` (page time); pair with a mark taken before the action. */
+export async function readLongTasks(page: Page, sinceMs = 0): Promise<ProbeEntry[]> {
+  const { longTasks } = await readProbe(page);
+  return longTasks.filter((t) => t.startTime >= sinceMs);
+}
+
+export async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+export function summarizeLongTasks(tasks: ProbeEntry[]): LongTaskSummary {
+  return {
+    count: tasks.length,
+    totalMs: tasks.reduce((sum, t) => sum + t.duration, 0),
+    maxMs: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
+    blockingMs: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+  };
+}
+
+export interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+}
+
+/** JS heap of the page after a full collection, so the figure is what is still reachable. */
+export async function readHeap(cdp: CDPSession): Promise<HeapUsage> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
+  return { usedSize, totalSize };
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+
+export const DEMO = { mobile: '13800138000', password: 'tessavo123' };
+
+export interface Harness {
+  app: FastifyInstance;
+  base: string;
+  browser: Browser;
+  newPage(): Promise<{ context: BrowserContext; page: Page; posts: PostRecord[] }>;
+  close(): Promise<void>;
+}
+
+export interface PostRecord {
+  path: string;
+  fields: Record<string, string>;
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+/** The reference service on a fresh database, serving the built client, and a phone-sized Chromium. */
+export async function startHarness(): Promise<Harness> {
+  if (!fs.existsSync('dist/index.html')) throw new Error('build the client first (vite build)');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-e2e-'));
+  const app = await buildApp({ dbFile: path.join(dir, 'e2e.db'), distDir: 'dist' });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    app,
+    base,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const posts: PostRecord[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (req.method() === 'POST' && url.pathname.startsWith('/tessavo/')) {
+          posts.push({ path: url.pathname.slice('/tessavo'.length), fields: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) });
+        }
+      });
+      return { context, page, posts };
+    },
+    async close() {
+      for (const c of contexts) await c.close();
+      await browser.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the sign-in page and waits for the home tab. */
+export async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/#/pages/index/login`);
+  await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10000 });
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.tv-page:visible');
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.TESSAVO_SHOTS;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
