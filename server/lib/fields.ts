@@ -1,0 +1,111 @@
+import { Code, Msg, Refusal } from './envelope.ts';
+
+export type Fields = Readonly<Record<string, string>>;
+
+const MAX_TEXT = 10000;
+const MAX_ID = 2 ** 31 - 1;
+
+interface TextOptions {
+  /** message when the field is missing or empty; absent means the field may be empty */
+  required?: string;
+  max?: number;
+  /** message when longer than max */
+  tooLong?: string;
+}
+
+/** Reads and checks request fields; every failure is a Refusal with a Chinese message. */
+export class FieldReader {
+  private readonly fields: Fields;
+
+  constructor(fields: Fields) {
+    this.fields = fields;
+  }
+
+  raw(name: string): string | undefined {
+    return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined;
+  }
+
+  text(name: string, opts: TextOptions = {}): string {
+    const value = this.raw(name) ?? '';
+    if (opts.required !== undefined && value === '') throw new Refusal(Code.BadRequest, opts.required);
+    const max = opts.max ?? MAX_TEXT;
+    if ([...value].length > max) throw new Refusal(Code.BadRequest, opts.tooLong ?? Msg.badField);
+    return value;
+  }
+
+  /** A positive integer id; required. */
+  id(name: string, missing: string = Msg.badField): number {
+    const value = this.raw(name) ?? '';
+    if (value === '') throw new Refusal(Code.BadRequest, missing);
+    return toId(value);
+  }
+
+  /** An integer within [min, max]; `fallback` when missing or empty, else required. */
+  int(name: string, min: number, max: number, fallback?: number): number {
+    const value = this.raw(name) ?? '';
+    if (value === '') {
+      if (fallback !== undefined) return fallback;
+      throw new Refusal(Code.BadRequest, Msg.badField);
+    }
+    if (!/^-?\d{1,10}$/.test(value)) throw new Refusal(Code.BadRequest, Msg.badField);
+    const n = Number(value);
+    if (n < min || n > max) throw new Refusal(Code.BadRequest, Msg.badField);
+    return n;
+  }
+
+  /** `pageNum`, counted from 1. */
+  page(name = 'pageNum'): number {
+    return this.int(name, 1, 100000);
+  }
+
+  /** A recommendation flag: "1" on; "", "0" or missing off. */
+  flag(name: string): boolean {
+    const value = this.raw(name) ?? '';
+    if (value === '' || value === '0') return false;
+    if (value === '1') return true;
+    throw new Refusal(Code.BadRequest, Msg.badField);
+  }
+
+  /** A dictionary code, or "" for no filter. */
+  code(name: string): string {
+    const value = this.raw(name) ?? '';
+    if (value === '') return '';
+    if (!/^[A-Za-z0-9_-]{1,32}$/.test(value)) throw new Refusal(Code.BadRequest, Msg.badField);
+    return value;
+  }
+
+  /** A list of ids joined by ","; required and non-empty. */
+  ids(name: string, missing: string = Msg.badField): number[] {
+    const value = this.raw(name) ?? '';
+    if (value === '') throw new Refusal(Code.BadRequest, missing);
+    const parts = value.split(',');
+    if (parts.length > 200) throw new Refusal(Code.BadRequest, Msg.badField);
+    return [...new Set(parts.map((p) => toId(p.trim())))];
+  }
+
+  oneOf<T extends number>(name: string, allowed: readonly T[]): T {
+    const n = this.int(name, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    const found = allowed.find((a) => a === n);
+    if (found === undefined) throw new Refusal(Code.BadRequest, Msg.badField);
+    return found;
+  }
+}
+
+function toId(value: string): number {
+  if (!/^\d{1,10}$/.test(value)) throw new Refusal(Code.BadRequest, Msg.badField);
+  const n = Number(value);
+  if (n < 1 || n > MAX_ID) throw new Refusal(Code.BadRequest, Msg.badField);
+  return n;
+}
+
+/** Turns whatever body arrived into text fields; anything but a flat object gives no fields. */
+export function toFields(body: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return out;
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value === 'string') out[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
+    else if (Array.isArray(value)) out[key] = value.map((v) => String(v)).join(',');
+  }
+  return out;
+}

@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { readSettings } from './config.ts';
+
+// Demo start: one database file under data/, seeded on first start, serving the built client.
+const settings = readSettings();
+const root = path.resolve(import.meta.dirname, '..');
+const app = await buildApp({
+  dbFile: path.resolve(root, settings.dbFile),
+  demoMobile: settings.demoMobile,
+  demoPassword: settings.demoPassword,
+  demoPayPassword: settings.demoPayPassword,
+  distDir: path.resolve(root, 'dist'),
+  logger: true,
+});
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+await app.listen({ port: settings.port, host: settings.host });
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Tessavo 已启动: http://${shownHost}:${settings.port}/`);
+console.log(`演示账号: ${settings.demoMobile}`);
+console.log(
+  process.env.TESSAVO_DEMO_PASSWORD
+    ? '演示密码: 取自 TESSAVO_DEMO_PASSWORD'
+    : '演示密码: 默认值 tessavo123 (可用 TESSAVO_DEMO_PASSWORD 修改，仅在首次建库时生效)',
+);

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp, type AppOptions } from '../../server/app.ts';
+import { defaults } from '../../server/config.ts';
+import type { Envelope } from '../../server/lib/envelope.ts';
+import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
+
+export const DEMO = { mobile: defaults.demoMobile, password: defaults.demoPassword };
+export const SECOND = { mobile: defaults.secondMobile, password: defaults.demoPassword };
+
+export type FormFields = Record<string, string | number>;
+
+export function freshApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ dbFile: ':memory:', ...opts });
+}
+
+/** Posts one operation as the client does (form-encoded) and checks the transport rules of every answer. */
+export async function call(app: FastifyInstance, key: EndpointKey, fields: FormFields = {}): Promise<Envelope> {
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await app.inject({
+    method: 'POST',
+    url: `/tessavo${EndpointCatalogue[key]}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload,
+  });
+  expect(res.statusCode).toBe(200);
+  const body = res.json<Envelope>();
+  expect(typeof body.code).toBe('number');
+  expect(typeof body.msg).toBe('string');
+  return body;
+}
+
+export async function signIn(app: FastifyInstance, who: { mobile: string; password: string } = DEMO): Promise<string> {
+  const res = await call(app, 'login', { mobile: who.mobile, password: who.password, portType: 'APP' });
+  expect(res.code).toBe(0);
+  const token = (res.data as { token: string }).token;
+  expect(typeof token).toBe('string');
+  return token;
+}
+
+export function ownerId(app: FastifyInstance, mobile: string): number {
+  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM owners WHERE mobile = ?').get(mobile);
+  if (!row) throw new Error(`no owner ${mobile}`);
+  return row.id;
+}
+
+export const CHINESE = /[\u4e00-\u9fa5]/;
+
+/** A refusal: non-zero, not the "not signed in" code, with a Chinese message. */
+export function expectRefusal(res: Envelope, msg?: string | RegExp): void {
+  expect(res.code).not.toBe(0);
+  expect(res.code).not.toBe(500);
+  expect(res.msg).toMatch(msg ?? CHINESE);
+}
