@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+// index.html reads it too; empty means the same origin's /tessavo.
+process.env.VITE_SERVICE_BASE ??= '';
+
 // https://vite.dev/config/
 export default defineConfig({
   plugins: [vue()],

@@ -9,21 +9,20 @@ import { webDevice } from './platform/web';
 import { entryPage, findPage, pageTable } from './config/pages';
 import { alert2 } from './comment/utils';
 
-let history: HistorySync | undefined;
 const stack = new PageStack({
   table: pageTable,
   // The view sets a page up when it renders it.
   mount: () => undefined,
-  onNavigate: (rec) => history?.record(rec),
+  // Boot navigation below is recorded too: it writes the first history entries.
+  onNavigate: (rec) => history.record(rec),
   onUnknownPage: () => alert2('页面不存在'),
 });
 installPlatform({ device: webDevice, stack });
+const history = new HistorySync(stack, window);
 
 const link = addressFromHash(location.hash);
 if (link && findPage(resolveAddress(link).path)) stack.openLink(link, entryPage);
 else stack.relaunch(entryPage);
-history = new HistorySync(stack, window);
-history.start(stack.entries.map((e) => e.address));
 
 document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'));
 

@@ -20,6 +20,20 @@ async function timed(url: string, init: RequestInit, timeoutMs: number): Promise
   }
 }
 
+declare global {
+  interface Window {
+    __tvEarly?: Record<string, Promise<HttpAnswer>>;
+  }
+}
+
+/** An answer to a request that the page's inline script sent at start, taken once. */
+function early(url: string, body: string): Promise<HttpAnswer> | undefined {
+  const key = `${url}\n${body}`;
+  const pending = window.__tvEarly?.[key];
+  if (pending) delete window.__tvEarly?.[key];
+  return pending;
+}
+
 const local: KeyValueStore = {
   getItem: (k) => window.localStorage.getItem(k),
   setItem: (k, v) => window.localStorage.setItem(k, v),
@@ -53,6 +67,7 @@ export const webDevice: Device = {
   store: local,
   http: {
     post: (url, body, timeoutMs) =>
+      early(url, body) ??
       timed(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }, timeoutMs),
     upload(url, file, fields, timeoutMs) {
       const form = new FormData();

@@ -96,13 +96,13 @@ describe('plain directory lists', () => {
 describe('directory filters', () => {
   // a code that some but not all records carry, so that a filter which does nothing is caught
   const partialCode = (kind: number, dictType: string) => {
+    const total = ids(`SELECT id FROM ${kind === 1 ? 'investors' : 'institutions'}`).length;
     const row = app.db
-      .prepare<[number, string, number, number], { dict_code: string }>(
+      .prepare<[number, string, number], { dict_code: string }>(
         `SELECT dict_code FROM target_tags WHERE target_kind = ? AND dict_type = ? GROUP BY dict_code
-         HAVING COUNT(*) BETWEEN 2 AND (SELECT COUNT(*) FROM ${kind === 1 ? 'investors' : 'institutions'}) - ?
-         ORDER BY COUNT(*) DESC LIMIT 1 OFFSET ?`,
+         HAVING COUNT(*) BETWEEN 2 AND ? ORDER BY COUNT(*) DESC, dict_code LIMIT 1`,
       )
-      .get(kind, dictType, 1, 0);
+      .get(kind, dictType, total - 1);
     if (!row) throw new Error(`no partial code for ${dictType}`);
     return row.dict_code;
   };
