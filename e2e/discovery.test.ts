@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+
+let h: Harness;
+let db: Database.Database;
+beforeAll(async () => {
+  h = await startHarness();
+  db = (h.app as unknown as { db: Database.Database }).db;
+});
+afterAll(async () => h?.close());
+
+async function call(path: string, fields: Record<string, string>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/tessavo${path}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.json() as { code: number; data: Record<string, unknown> & unknown[] };
+}
+
+describe('investor discovery', () => {
+  it('filters the investors by a field and opens one', async () => {
+    const { page, posts } = await h.newPage();
+    await signIn(page, h.base);
+    await page.getByRole('button', { name: '投资人', exact: true }).click();
+    const dir = topPage(page);
+    await dir.getByRole('tab', { name: '投资人' }).click();
+    const fields = (await call('/api/Auxiliary/getInvestment', {})).data as unknown as { dict_code: string; dict_label: string }[];
+    // A field that narrows the list but still has investors.
+    let chosen: { dict_code: string; dict_label: string } | undefined;
+    let expected: { id: number; name: string }[] = [];
+    for (const f of fields) {
+      const res = await call('/api/invest/filtrateInvestor', { followRegion: '', invField: f.dict_code, invStage: '', isTop: '', joinTime: '', pageNum: '1', feedback: '' });
+      const rows = (res.data as { filtrateInvestorInfoList: { id: number; name: string }[] }).filtrateInvestorInfoList;
+      if (rows.length > 0 && rows.length < 10) {
+        chosen = f;
+        expected = rows;
+        break;
+      }
+    }
+    expect(chosen).toBeDefined();
+    await dir.getByRole('button', { name: '投资领域', exact: true }).click();
+    await dir.getByRole('dialog').getByRole('button', { name: chosen!.dict_label, exact: true }).click();
+    await shot(page, 'directory-panel');
+    await dir.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dir.locator('[data-featured-row]').count()).toBe(expected.length);
+    const sent = posts.filter((p) => p.path === '/api/invest/filtrateInvestor').at(-1);
+    expect(sent?.fields).toEqual({ followRegion: '', invField: chosen!.dict_code, invStage: '', isTop: '', joinTime: '', pageNum: '1', feedback: '' });
+    await shot(page, 'directory-filtered');
+    await dir.getByText(expected[0].name, { exact: true }).click();
+    await page.waitForFunction((id) => location.hash === `#/pages/index/touziren-detail?id=${id}`, expected[0].id);
+    await expect.poll(() => topPage(page).getByText(expected[0].name, { exact: true }).count()).toBeGreaterThan(0);
+  });
+
+  it('follows an investor and still shows it followed after a reload', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    const id = (db.prepare('SELECT id FROM investors ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${id}`);
+    const detail = topPage(page);
+    await detail.getByRole('button', { name: '关注', exact: true }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('关注成功');
+    await expect.poll(() => detail.getByRole('button', { name: '取消关注' }).count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '取消关注' }).count()).toBe(1);
+    const row = db.prepare('SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?').get(id) as { n: number };
+    expect(row.n).toBe(1);
+    await shot(page, 'investor-followed');
+  });
+
+  it('adds an investor with its second service to the delivery list', async () => {
+    const { page, posts } = await h.newPage();
+    await signIn(page, h.base);
+    const inv = db
+      .prepare(`SELECT i.id FROM investors i WHERE (SELECT count(*) FROM investor_services s WHERE s.investor_id = i.id) >= 2
+                AND NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id) ORDER BY i.id LIMIT 1`)
+      .get() as { id: number };
+    const services = db.prepare('SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id').all(inv.id) as { id: number; serve_name: string }[];
+    await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);
+    const detail = topPage(page);
+    const second = (await call('/api/invest/investorById', { id: String(inv.id) })).data as unknown as { invService: { id: number; serve_name: string }[] };
+    await detail.getByText(second.invService[1].serve_name, { exact: false }).first().click();
+    await detail.getByRole('button', { name: '加入批投' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/成功/);
+    expect(posts.find((p) => p.path === '/api/orderProcess/addBatchDeliver')?.fields.serviceId).toBe(String(second.invService[1].id));
+    const entries = db.prepare('SELECT service_id FROM delivery_entries WHERE investor_id = ?').all(inv.id) as { service_id: number }[];
+    expect(entries.map((e) => e.service_id)).toEqual([second.invService[1].id]);
+    expect(services.map((s) => s.id)).toContain(second.invService[1].id);
+    await shot(page, 'investor-detail');
+    await detail.getByRole('button', { name: '加入批投' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).not.toMatch(/成功/);
+  });
+
+  it('searches by a history entry and opens a result', async () => {
+    const { page, posts } = await h.newPage();
+    await signIn(page, h.base);
+    await topPage(page).getByRole('button', { name: '搜索投资人/投资机构' }).click();
+    const search = topPage(page);
+    const history = search.locator('.search__tag');
+    await expect.poll(() => history.count()).toBeGreaterThan(0);
+    await shot(page, 'search-history');
+    const word = await history.first().innerText();
+    await history.first().click();
+    await expect.poll(() => posts.some((p) => p.path === '/api/loginAndSearch/searchInvestorOrOrganize' && p.fields.criteria === word)).toBe(true);
+    await expect.poll(() => search.locator('[data-featured-row]').count()).toBeGreaterThan(0);
+    await shot(page, 'search-results');
+    await search.locator('[data-featured-row]').first().click();
+    await page.waitForFunction(() => /#\/pages\/index\/(jigou-details|touziren-detail)\?id=\d+/.test(location.hash));
+  });
+});

@@ -1,0 +1,282 @@
+import { reactive } from 'vue';
+import { ajaxpost, alert, alert2, backpage, getCache, gotopage, setCache, type Envelope } from '../../comment/utils';
+import { asRecord, asRows, asTexts, figure, isRecord, text, type Row } from '../../comment/data';
+import { platform } from '../../platform';
+import type { PageHandle } from '../../platform/types';
+
+export interface InvestorRecord {
+  visiting_card: string;
+  name: string;
+  organ_name: string;
+  position: string;
+  invFieldName: string[];
+  invStageNameMan: string;
+  feedback: number | string;
+  ave_feedback: number | string;
+  active: number | string;
+  about: string;
+  invStageNamePer: string;
+  financAmount: string;
+}
+
+export interface InvestorService {
+  id: string;
+  serve_name: string;
+  serve_content: string;
+  serve_price: string;
+  serve_type: string;
+}
+
+export interface InvestorOrgan {
+  logo: string;
+  organ_name: string;
+  organ_intro: string;
+}
+
+const LOGIN_DELAY_MS = 1500;
+const PAGE_PATH = 'pages/index/touziren-detail';
+
+/** A list the service may send as a list or as one text joined by ",". */
+function names(value: unknown): string[] {
+  if (typeof value === 'string') return value.split(',').filter((n) => n.trim() !== '');
+  return asTexts(value);
+}
+
+export function readInvestor(r: Row): InvestorRecord {
+  return {
+    visiting_card: text(r.visiting_card),
+    name: text(r.name),
+    organ_name: text(r.organ_name),
+    position: text(r.position),
+    invFieldName: names(r.invFieldName),
+    invStageNameMan: text(r.invStageNameMan),
+    feedback: figure(r.feedback),
+    ave_feedback: figure(r.ave_feedback),
+    active: figure(r.active),
+    about: text(r.about),
+    invStageNamePer: text(r.invStageNamePer),
+    financAmount: text(r.financAmount),
+  };
+}
+
+const readService = (r: Row): InvestorService => ({
+  id: text(r.id),
+  serve_name: text(r.serve_name),
+  serve_content: text(r.serve_content),
+  serve_price: text(r.serve_price),
+  serve_type: text(r.serve_type),
+});
+
+export const readOrgan = (r: Row): InvestorOrgan => ({
+  logo: text(r.logo),
+  organ_name: text(r.organ_name),
+  organ_intro: text(r.organ_intro),
+});
+
+/** "投资领域：" in the card: every name followed by " 、". */
+export const cardFields = (list: readonly string[]): string => list.map((n) => `${n} 、`).join('');
+/** "关注领域：": every name followed by two no-break spaces. */
+export const focusFields = (list: readonly string[]): string => list.map((n) => `${n}\u00a0\u00a0`).join('');
+
+/** The root size the collapse thresholds are counted in: 16 px on a 375 px wide screen. */
+export function rootSize(): number {
+  return (16 * platform().device.screenWidth()) / 375;
+}
+
+/** Layout width of the QR picture: 300 of the screen's 750 units. */
+export function qrWidth(): number {
+  return Math.round((platform().device.screenWidth() * 300) / 750);
+}
+
+/** A QR picture of the text as a data address; the generator loads only when first needed. */
+export async function makeQrPicture(content: string, width: number): Promise<string> {
+  const QRCode = await import('qrcode');
+  // Twice the layout width keeps the modules sharp on high-density screens.
+  return QRCode.toDataURL(content, { width: width * 2, margin: 1 });
+}
+
+export interface QrState {
+  ifShow: boolean;
+  qrImg: string;
+  qrSize: number;
+}
+
+/** The QR overlay of a detail page: a fresh picture at each tap; a hide drops a picture still being made. */
+export function useQrOverlay(state: QrState, address: () => string) {
+  let made = 0;
+  return {
+    async showQr(): Promise<void> {
+      const ticket = ++made;
+      const width = qrWidth();
+      let picture: string;
+      try {
+        picture = await makeQrPicture(platform().device.shareableAddress(address()), width);
+      } catch (err) {
+        console.error('QR picture could not be made', err);
+        return;
+      }
+      if (ticket !== made) return;
+      state.qrImg = picture;
+      state.qrSize = width;
+      state.ifShow = true;
+    },
+    hideQr(): void {
+      made++;
+      state.ifShow = false;
+    },
+  };
+}
+
+/** `data.follow` of `whetFoll`; anything but 0 or 1 leaves the icon as it was. */
+export function readFollow(res: Envelope): 0 | 1 | undefined {
+  const follow = Number(asRecord(res.data).follow);
+  return follow === 0 || follow === 1 ? follow : undefined;
+}
+
+const emptyInvestor = (): InvestorRecord => readInvestor({});
+
+export function useTouzirenDetailPage(page: PageHandle) {
+  const state = reactive({
+    id: '',
+    token: '',
+    touzi: emptyInvestor(),
+    touzi1: [] as InvestorService[],
+    touzi2: readOrgan({}),
+    navColor: 0,
+    serviceId: '',
+    money: '',
+    serveName: '',
+    serveType: '',
+    status: 0 as 0 | 1,
+    type: 1 as const,
+    showTotal: true,
+    iSinfo: false,
+    ifShow: false,
+    qrImg: '',
+    qrSize: 0,
+  });
+  // "展开" opens the profile for good, also over later answers.
+  let aboutOpened = false;
+  const { showQr, hideQr } = useQrOverlay(state, () => `${PAGE_PATH}?id=${state.id}`);
+
+  /** Selects the service at the index; none when the list has no such entry. */
+  function select(index: number): void {
+    const service = state.touzi1[index];
+    state.navColor = index;
+    state.serviceId = service?.id ?? '';
+    state.money = service?.serve_price ?? '';
+    state.serveName = service?.serve_name ?? '';
+    state.serveType = service?.serve_type ?? '';
+    if (service) setCache('serveType', service.serve_type);
+  }
+
+  function onRecord(res: Envelope): void {
+    if (res.code === 500) {
+      setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+      return;
+    }
+    if (res.code !== 0) return;
+    const data = asRecord(res.data);
+    if (isRecord(data.appProUserDataInfo)) {
+      state.touzi = readInvestor(data.appProUserDataInfo);
+      // The view measures the profile again in its collapsed form.
+      if (!aboutOpened) {
+        state.showTotal = true;
+        state.iSinfo = false;
+      }
+    }
+    if (Array.isArray(data.invService)) state.touzi1 = asRows(data.invService).map(readService);
+    if (isRecord(data.organDataInfo)) state.touzi2 = readOrgan(data.organDataInfo);
+    select(0);
+  }
+
+  function getDetail(): void {
+    ajaxpost('touzi', { id: state.id }, onRecord);
+  }
+
+  function getFollow(): void {
+    ajaxpost('whetFoll', { token: state.token, id: state.id, type: state.type }, (res) => {
+      if (res.code !== 0) return;
+      const follow = readFollow(res);
+      if (follow !== undefined) state.status = follow;
+    });
+  }
+
+  page.onLoad((query) => {
+    state.id = query.id ?? '';
+    const token = getCache('token');
+    state.token = token === undefined ? '' : String(token);
+  });
+
+  page.onShow(() => {
+    getDetail();
+    if (!state.token) return gotopage('./login');
+    getFollow();
+  });
+
+  return {
+    state,
+    getDetail,
+    getFollow,
+    goBack: () => backpage(),
+    /** A tap on a service card. */
+    selectService(index: number): void {
+      if (state.touzi1[index]) select(index);
+    },
+    Collection(): void {
+      const next = state.status === 0 ? 1 : 0;
+      ajaxpost('collection', { token: state.token, attentionId: state.id, type: state.type, status: next }, (res) => {
+        if (res.code === 0) {
+          state.status = next;
+          alert(LOGIN_DELAY_MS, res.msg || undefined);
+        } else if (res.code === 500) {
+          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+        }
+      });
+    },
+    /** "加入批投". */
+    add(): void {
+      if (!state.serviceId) return alert2('请选择服务');
+      const fields = {
+        investorsId: state.id,
+        token: state.token,
+        money: state.money,
+        serveName: state.serveName,
+        serviceId: state.serviceId,
+      };
+      ajaxpost('add', fields, (res) => {
+        if (res.code === 0) {
+          alert2(res.msg);
+        } else if (res.code === 500) {
+          alert(LOGIN_DELAY_MS, res.msg || undefined);
+          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+        }
+      });
+    },
+    /** "投递项目". */
+    goTotoudi(): void {
+      if (!state.serviceId) return alert2('请选择服务');
+      if (!state.token) {
+        alert2('您还未登录，请登录后进行');
+        setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+        return;
+      }
+      gotopage(`../Bulk/prepare1?investorsId=${state.id}&serviceId=${state.serviceId}`);
+    },
+    /** The profile's height as laid out collapsed, in px. */
+    measureAbout(heightPx: number): void {
+      if (aboutOpened) return;
+      const long = heightPx > 4 * rootSize();
+      state.showTotal = long;
+      state.iSinfo = long;
+    },
+    /** "展开". */
+    openAbout(): void {
+      aboutOpened = true;
+      state.showTotal = false;
+      state.iSinfo = false;
+    },
+    showQr,
+    hideQr,
+  };
+}
