@@ -12,6 +12,8 @@ import { parseOptions, usage } from './lib/options.ts';
 import { startSite, type SiteServer } from './lib/server.ts';
 import { measureSite, totalGzip, type SiteSizes } from './lib/sizes.ts';
 import { kB, table } from './lib/stats.ts';
+import { detailHeapScenario } from './scenarios/detail-heap.ts';
+import { directoryScrollScenario } from './scenarios/directory-scroll.ts';
 import { firstRowScenario } from './scenarios/first-row.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
 
@@ -21,7 +23,7 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario];
+const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 
@@ -57,9 +59,11 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const unknown = options.scenarios.filter((name) => !scenarios.some((s) => s.name === name));
+  const unknown = [...options.scenarios, ...options.skip].filter((name) => !scenarios.some((s) => s.name === name));
   if (unknown.length) throw new Error(`unknown scenario ${unknown.join(', ')}; known: ${scenarios.map((s) => s.name).join(', ')}`);
-  const selected = options.scenarios.length ? scenarios.filter((s) => options.scenarios.includes(s.name)) : scenarios.filter((s) => s.defaultOn);
+  const selected = (options.scenarios.length ? scenarios.filter((s) => options.scenarios.includes(s.name)) : scenarios.filter((s) => s.defaultOn)).filter(
+    (s) => !options.skip.includes(s.name),
+  );
   if (!existsSync(executablePath)) throw new Error(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
 
   const appRoot = options.appDist ? resolve(options.appDist) : resolve(projectRoot, 'dist');
@@ -99,7 +103,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => stop(130, 'interrupted'));
   process.once('SIGTERM', () => stop(143, 'terminated'));
   // Worst case is every load waiting out its time-outs; past this something is stuck.
-  const watchdog = setTimeout(() => stop(1, 'bench: time limit reached, stopping'), (120 + options.runs * 300) * 1000);
+  const extraS = selected.reduce((sum, s) => sum + (s.worstCaseS ?? 0), 0);
+  const watchdog = setTimeout(() => stop(1, 'bench: time limit reached, stopping'), (120 + options.runs * 300 + extraS) * 1000);
 
   const report: string[] = [];
   const budgets: Budget[] = [];

@@ -17,7 +17,7 @@ async function call(path: string, fields: Record<string, string>) {
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  return res.json() as { code: number; data: Record<string, unknown> & unknown[] };
+  return res.json() as { code: number; data: unknown };
 }
 
 describe('investor discovery', () => {
@@ -27,7 +27,7 @@ describe('investor discovery', () => {
     await page.getByRole('button', { name: '投资人', exact: true }).click();
     const dir = topPage(page);
     await dir.getByRole('tab', { name: '投资人' }).click();
-    const fields = (await call('/api/Auxiliary/getInvestment', {})).data as unknown as { dict_code: string; dict_label: string }[];
+    const fields = (await call('/api/Auxiliary/getInvestment', {})).data as { dict_code: string; dict_label: string }[];
     // A field that narrows the list but still has investors.
     let chosen: { dict_code: string; dict_label: string } | undefined;
     let expected: { id: number; name: string }[] = [];
@@ -80,7 +80,7 @@ describe('investor discovery', () => {
     const services = db.prepare('SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id').all(inv.id) as { id: number; serve_name: string }[];
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);
     const detail = topPage(page);
-    const second = (await call('/api/invest/investorById', { id: String(inv.id) })).data as unknown as { invService: { id: number; serve_name: string }[] };
+    const second = (await call('/api/invest/investorById', { id: String(inv.id) })).data as { invService: { id: number; serve_name: string }[] };
     await detail.getByText(second.invService[1].serve_name, { exact: false }).first().click();
     await detail.getByRole('button', { name: '加入批投' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/成功/);

@@ -47,12 +47,17 @@ export interface PhonePage {
   cdp: CDPSession;
 }
 
+export interface PhonePageOptions {
+  /** false: loopback at full speed, for scenarios that measure the CPU rather than loading. */
+  throttleNetwork?: boolean;
+}
+
 /** A page with CPU and network throttled. No request interception: it would turn the HTTP cache off. */
-export async function openPhonePage(context: BrowserContext): Promise<PhonePage> {
+export async function openPhonePage(context: BrowserContext, options: PhonePageOptions = {}): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', phoneProfile.network);
+  if (options.throttleNetwork ?? true) await cdp.send('Network.emulateNetworkConditions', phoneProfile.network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneProfile.cpuSlowdown });
   return { page, cdp };
 }

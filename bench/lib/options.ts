@@ -2,21 +2,24 @@ export interface Options {
   runs: number;
   build: boolean;
   scenarios: string[];
+  /** Scenarios left out of the run, whether named or on by default. */
+  skip: string[];
   json: string | null;
   /** Measure an already built client from here instead of building dist/. */
   appDist: string | null;
   help: boolean;
 }
 
-export const usage = `usage: npm run bench -- [--runs N] [--no-build] [--scenario NAME[,NAME]] [--json FILE] [--app-dist DIR]
+export const usage = `usage: npm run bench -- [--runs N] [--no-build] [--scenario NAME[,NAME]] [--skip NAME[,NAME]] [--json FILE] [--app-dist DIR]
   --runs N          loads per page and visit (default 5)
   --no-build        measure the builds already in dist/ and bench/out/blank
   --scenario NAMES  run these scenarios instead of the default ones
+  --skip NAMES      leave these scenarios out (e.g. --skip directory-scroll,detail-heap)
   --json FILE       also write every sample as JSON
   --app-dist DIR    measure the client built in DIR instead of dist/ (no app build)`;
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, build: true, scenarios: [], json: null, appDist: null, help: false };
+  const options: Options = { runs: 5, build: true, scenarios: [], skip: [], json: null, appDist: null, help: false };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const value = (): string => {
@@ -36,6 +39,9 @@ export function parseOptions(argv: string[]): Options {
         break;
       case '--scenario':
         options.scenarios.push(...value().split(',').filter(Boolean));
+        break;
+      case '--skip':
+        options.skip.push(...value().split(',').filter(Boolean));
         break;
       case '--json':
         options.json = value();

@@ -128,9 +128,24 @@ export async function startSite(name: string, root: string): Promise<SiteServer>
     const cacheControl = urlPath.startsWith('/assets/') ? cachePolicy.immutable : cachePolicy.revalidate;
     files.set(urlPath, prepare(await readFile(file), type, cacheControl));
   }
-  const answers = new Map<string, Body>();
-  for (const [path, envelope] of scriptedAnswers) {
-    answers.set(path, prepare(Buffer.from(JSON.stringify(envelope)), contentTypes['.json'], cachePolicy.service));
+  const json = (text: string): Body => prepare(Buffer.from(text), contentTypes['.json'], cachePolicy.service);
+  const answers = new Map<string, Body | ((fields: URLSearchParams) => Body)>();
+  for (const [path, answer] of scriptedAnswers) {
+    if (typeof answer !== 'function') {
+      answers.set(path, json(JSON.stringify(answer)));
+      continue;
+    }
+    // Brotli at its best level is slow; each distinct answer is compressed once.
+    const made = new Map<string, Body>();
+    answers.set(path, (fields) => {
+      const text = JSON.stringify(answer(fields));
+      let body = made.get(text);
+      if (!body) {
+        body = json(text);
+        made.set(text, body);
+      }
+      return body;
+    });
   }
   const media = new Map<string, Body>();
   const requests: ServedRequest[] = [];
@@ -147,9 +162,9 @@ export async function startSite(name: string, root: string): Promise<SiteServer>
     if (path.startsWith('/tessavo/')) {
       const answer = answers.get(path);
       if (req.method !== 'POST' || !answer) return fail(404);
-      // The client sends form bodies; drain it so keep-alive stays healthy.
+      // The client sends form bodies; read it whole, also when the answer does not depend on it.
       readBody(req).then(
-        () => send(req, res, answer, log),
+        (form) => send(req, res, typeof answer === 'function' ? answer(new URLSearchParams(form)) : answer, log),
         () => fail(400),
       );
       return;

@@ -39,5 +39,7 @@ export interface Scenario {
   title: string;
   /** Off-by-default scenarios run only when named with --scenario. */
   defaultOn: boolean;
+  /** Longest it may take when every wait runs out, on top of the per-run allowance; for the watchdog. */
+  worstCaseS?: number;
   run(ctx: ScenarioContext): Promise<ScenarioReport>;
 }
