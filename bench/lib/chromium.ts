@@ -121,3 +121,55 @@ export async function readHeap(cdp: CDPSession): Promise<HeapUsage> {
   const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
   return { usedSize, totalSize };
 }
+
+/** The parts of a V8 heap snapshot the composition needs. */
+export interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}
+
+/** Self sizes by kind: compiled code and JIT metadata grow as code warms up; values are what the page holds. */
+export interface HeapComposition {
+  /** Objects, arrays, closures, strings, numbers: what the page's code keeps reachable. */
+  values: number;
+  /** Bytecode, machine code, feedback and inline caches. */
+  code: number;
+  /** Hidden classes (object shapes). */
+  shapes: number;
+  /** Browser-side objects with JS wrappers (DOM, performance entries); outside usedSize. */
+  native: number;
+}
+
+const valueTypes = new Set(['object', 'array', 'closure', 'string', 'concatenated string', 'sliced string', 'number', 'symbol', 'regexp', 'bigint']);
+
+export function heapComposition(snapshot: HeapSnapshotJson): HeapComposition {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  if (!Array.isArray(typeNames)) throw new Error('heap snapshot without node type names');
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  if (typeAt < 0 || sizeAt < 0) throw new Error('heap snapshot without type or self_size');
+  const total: HeapComposition = { values: 0, code: 0, shapes: 0, native: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = String(typeNames[snapshot.nodes[i + typeAt]]);
+    const size = snapshot.nodes[i + sizeAt];
+    if (valueTypes.has(type)) total.values += size;
+    else if (type === 'code') total.code += size;
+    else if (type === 'object shape') total.shapes += size;
+    else if (type === 'native') total.native += size;
+  }
+  return total;
+}
+
+/** Takes a heap snapshot (which collects first) and sorts its bytes by kind. */
+export async function readHeapComposition(cdp: CDPSession): Promise<HeapComposition> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }): void => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  return heapComposition(JSON.parse(chunks.join('')) as HeapSnapshotJson);
+}
