@@ -2,8 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { heapComposition } from './chromium.ts';
+import { directoryInvestors, directoryPages, directoryPageSize } from './fixtures.ts';
 import { startSite, type SiteServer } from './server.ts';
 import { measureSite, staticImports } from './sizes.ts';
+import { percentile } from './stats.ts';
 
 const bigJs = `export const filler = ${JSON.stringify('x'.repeat(2000))};\n`;
 
@@ -107,9 +110,74 @@ describe('loopback host', () => {
     expect(count(answer.data)).toEqual(expected);
   });
 
+  const post = async (path: string, body: string): Promise<{ code: number; msg: string; info: string; data: never }> => {
+    const res = await fetch(server.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { code: number; msg: string; info: string; data: never };
+  };
+
+  it.each([
+    ['/tessavo/api/invest/investorInfo', 'allUserDataList'],
+    ['/tessavo/api/invest/investOrganization', 'allOrganDataList'],
+  ])('pages %s by pageNum, and ends with an empty page', async (path, key) => {
+    const pages: { id: number; name?: string; organName: string }[][] = [];
+    for (let n = 1; n <= directoryPages + 1; n++) pages.push((await post(path, `pageNum=${n}`)).data[key]);
+    expect(pages.slice(0, -1).map((p) => p.length)).toEqual(Array(directoryPages).fill(directoryPageSize));
+    expect(pages.at(-1)).toEqual([]);
+    const rows = pages.flat();
+    // Distinct ids and names, so a row shown twice or skipped is visible.
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+    expect(new Set(rows.map((r) => r.name ?? r.organName)).size).toBe(rows.length);
+    expect((await post(path, 'pageNum=0')).data[key]).toEqual([]);
+  });
+
+  it.each([
+    ['/tessavo/api/Auxiliary/getFollowRegion'],
+    ['/tessavo/api/Auxiliary/getInvestment'],
+    ['/tessavo/api/Auxiliary/getRounds'],
+  ])('answers the dictionary %s with code/label entries', async (path) => {
+    const { data } = await post(path, '');
+    expect((data as unknown[]).length).toBeGreaterThan(0);
+    for (const entry of data as Record<string, unknown>[]) expect(Object.keys(entry).sort()).toEqual(['dict_code', 'dict_label']);
+  });
+
+  it('answers investorById with the record of the directory row of that id', async () => {
+    const row = directoryInvestors[13];
+    const answer = await post('/tessavo/api/invest/investorById', `id=${row.id}`);
+    expect(answer.code).toBe(0);
+    const data = answer.data as { appProUserDataInfo: Record<string, unknown>; invService: unknown[]; organDataInfo: Record<string, unknown> };
+    expect(data.appProUserDataInfo).toMatchObject({ name: row.name, organ_name: row.organName, position: row.position, visiting_card: row.visitingCard });
+    expect(data.appProUserDataInfo.invFieldName).toEqual(row.invFieldName.split('、'));
+    expect(data.invService.length).toBeGreaterThan(0);
+    expect(data.organDataInfo.organ_name).toBe(row.organName);
+    expect((await post('/tessavo/api/invest/investorById', 'id=999999')).code).not.toBe(0);
+    expect((await post('/tessavo/api/invest/whetherFollowed', `token=t&id=${row.id}&type=1`)).data).toEqual({ follow: 0 });
+  });
+
   it('reports service calls it has no script for', async () => {
-    const res = await fetch(server.origin + '/tessavo/api/invest/investorById', { method: 'POST', body: 'id=1' });
+    const res = await fetch(server.origin + '/tessavo/api/myCenter/myWallet', { method: 'POST', body: 'token=t' });
     expect(res.status).toBe(404);
-    expect(server.unscripted()).toContain('POST /tessavo/api/invest/investorById');
+    expect(server.unscripted()).toContain('POST /tessavo/api/myCenter/myWallet');
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    [[], 95, null],
+    [[70], 95, 70],
+    [[55, 51, 90, 60], 50, 55],
+    [Array.from({ length: 20 }, (_, i) => i + 1), 95, 19],
+    [Array.from({ length: 20 }, (_, i) => i + 1), 100, 20],
+  ])('percentile of %j at %i is %s', (values, p, expected) => {
+    expect(percentile(values, p)).toBe(expected);
+  });
+
+  it('sorts a heap snapshot by kind, whatever the field order', () => {
+    // Two fields per node in a shuffled order: [self_size, type].
+    const snapshot = {
+      snapshot: { meta: { node_fields: ['self_size', 'type'], node_types: [['hidden', 'object', 'code', 'object shape', 'native', 'string', 'closure']] } },
+      nodes: [100, 1, 30, 2, 7, 3, 500, 4, 20, 5, 40, 6, 9, 0, 1, 2],
+    };
+    expect(heapComposition(snapshot)).toEqual({ values: 160, code: 31, shapes: 7, native: 500 });
   });
 });

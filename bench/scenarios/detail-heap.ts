@@ -1,7 +1,7 @@
 // Opening an investor from the directory and going back, over and over: what the closed
 // detail pages leave behind on the JS heap.
 import type { CDPSession, Page } from 'playwright-core';
-import { newPhoneContext, openPhonePage, phoneProfile, readHeap, type HeapUsage } from '../lib/chromium.ts';
+import { newPhoneContext, openPhonePage, phoneProfile, readHeap, readHeapComposition, type HeapComposition, type HeapUsage } from '../lib/chromium.ts';
 import { directoryInvestors } from '../lib/fixtures.ts';
 import { fixed2 } from '../lib/stats.ts';
 import { firstPage, nextFrames, visibleBody } from './directory-scroll.ts';
@@ -32,6 +32,8 @@ export interface HeapReading extends HeapUsage, DomCounters {
 
 export interface HeapSample {
   readings: HeapReading[];
+  /** From heap snapshots after the first and the last cycle (taken after their readings). */
+  composition: { first: HeapComposition | null; last: HeapComposition | null };
   /** Page sections in the document after the last cycle (list and detail pages alike). */
   sectionsLeft: number | null;
   cycleMs: number[];
@@ -62,7 +64,7 @@ async function openAndBack(page: Page, index: number): Promise<void> {
 }
 
 async function measure(ctx: ScenarioContext, origin: string): Promise<HeapSample> {
-  const sample: HeapSample = { readings: [], sectionsLeft: null, cycleMs: [], pageErrors: [] };
+  const sample: HeapSample = { readings: [], composition: { first: null, last: null }, sectionsLeft: null, cycleMs: [], pageErrors: [] };
   const context = await newPhoneContext(ctx.browser);
   await context.addInitScript({ content: tokenScript });
   try {
@@ -79,6 +81,8 @@ async function measure(ctx: ScenarioContext, origin: string): Promise<HeapSample
       sample.cycleMs.push(Date.now() - started);
       await nextFrames(page, settleMs);
       sample.readings.push(await reading(cdp, cycle));
+      if (cycle === 1) sample.composition.first = await readHeapComposition(cdp);
+      if (cycle === cycles) sample.composition.last = await readHeapComposition(cdp);
     }
     sample.sectionsLeft = await page.locator('section.tv-page').count();
   } catch (err) {
@@ -131,6 +135,14 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
       `heap after cycle ${cycles}: ${mb(last.usedSize)}  (DOM nodes ${last.nodes}, listeners ${last.jsEventListeners})`,
       `ratio ${heapRatio === null ? 'n/a' : heapRatio.toFixed(3)}; trend over cycles 2–${cycles}: ${slope === null ? 'n/a' : `${(slope / 1000).toFixed(1)} kB per cycle`}`,
     );
+    const { first: a, last: b } = sample.composition;
+    if (a && b) {
+      const part = (label: string, x: number, y: number): string => `${label} ${mb(x)} -> ${mb(y)} (${(y / x).toFixed(3)})`;
+      lines.push(
+        `by kind, from heap snapshots: ${part('values', a.values, b.values)}; ${part('compiled code', a.code, b.code)}; ${part('shapes', a.shapes, b.shapes)}`,
+        'values are what the page keeps reachable; code grows while hot functions (the app\'s and the driver\'s, same heap) are compiled further',
+      );
+    }
   } else {
     lines.push(`heap read after ${sample.readings.length} of ${cycles} cycles`);
   }
