@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, alert, backpage, getCache, gopage, gotopage, type Envelope } from '../../comment/utils';
+import { ajaxpost, backpage, gopage, type Envelope } from '../../comment/utils';
 import { asRecord, asRows, isRecord, text, type Row } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
-import { readFollow, readOrgan, rootSize, useQrOverlay } from './touziren-detail';
+import { readOrgan, useFold, useFollowedRecord, useQrOverlay } from './detail';
 
 export interface OrganInvestor {
   id: string;
@@ -21,7 +21,6 @@ export interface OrganCase {
   invRegion: string;
 }
 
-const LOGIN_DELAY_MS = 1500;
 const PAGE_PATH = 'pages/index/jigou-details';
 /** Cases shown before "展开". */
 export const CASES_FOLDED = 3;
@@ -61,8 +60,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     qrImg: '',
     qrSize: 0,
   });
-  // "展开" opens the introduction for good, also over later answers.
-  let introOpened = false;
+  const intro = useFold(state, 5);
   const { showQr, hideQr } = useQrOverlay(state, () => `${PAGE_PATH}?id=${state.id}`);
 
   const shownCases = computed(() => (state.loadShow ? state.jigou2 : state.jigou2.slice(0, CASES_FOLDED)));
@@ -73,10 +71,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     const data = asRecord(res.data);
     if (isRecord(data.appOrganData)) {
       state.jigou = readOrgan(data.appOrganData);
-      if (!introOpened) {
-        state.showTotal = true;
-        state.iSinfo = false;
-      }
+      intro.renew();
     }
     if (Array.isArray(data.proAppUserDataList)) state.jigou1 = asRows(data.proAppUserDataList).map(readInvestor);
     if (Array.isArray(data.proInvOrganCaseList)) state.jigou2 = asRows(data.proInvOrganCaseList).map(readCase);
@@ -86,25 +81,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     ajaxpost('jigou_details', { id: state.id }, onRecord);
   }
 
-  function getFollow(): void {
-    ajaxpost('whetFoll', { token: state.token, id: state.id, type: state.type }, (res) => {
-      if (res.code !== 0) return;
-      const follow = readFollow(res);
-      if (follow !== undefined) state.status = follow;
-    });
-  }
-
-  page.onLoad((query) => {
-    state.id = query.id ?? '';
-    const token = getCache('token');
-    state.token = token === undefined ? '' : String(token);
-  });
-
-  page.onShow(() => {
-    getDetail();
-    if (!state.token) return gotopage('./login');
-    getFollow();
-  });
+  const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);
 
   return {
     state,
@@ -113,30 +90,11 @@ export function useJigouDetailsPage(page: PageHandle) {
     getDetail,
     getFollow,
     goBack: () => backpage(),
-    Collection(): void {
-      const next = state.status === 0 ? 1 : 0;
-      ajaxpost('collection', { token: state.token, attentionId: state.id, type: state.type, status: next }, (res) => {
-        if (res.code === 0) {
-          state.status = next;
-          alert(LOGIN_DELAY_MS, res.msg || undefined);
-        } else if (res.code === 500) {
-          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
-        }
-      });
-    },
+    Collection,
     /** The introduction's height as laid out collapsed, in px. */
-    measureIntro(heightPx: number): void {
-      if (introOpened) return;
-      const long = heightPx > 5 * rootSize();
-      state.showTotal = long;
-      state.iSinfo = long;
-    },
+    measureIntro: intro.measure,
     /** "展开" under the introduction. */
-    openIntro(): void {
-      introOpened = true;
-      state.showTotal = false;
-      state.iSinfo = false;
-    },
+    openIntro: intro.open,
     /** "展开" under the cases. */
     showAllCases(): void {
       state.loadShow = true;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, backpage, getCache, gotopage, setCache, type Envelope } from '../../comment/utils';
+import { ajaxpost, alert, alert2, backpage, gotopage, setCache, type Envelope } from '../../comment/utils';
 import { asRecord, asRows, asTexts, figure, isRecord, text, type Row } from '../../comment/data';
-import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
+import { LOGIN_DELAY_MS, readOrgan, useFold, useFollowedRecord, useQrOverlay } from './detail';
 
 export interface InvestorRecord {
   visiting_card: string;
@@ -27,13 +27,6 @@ export interface InvestorService {
   serve_type: string;
 }
 
-export interface InvestorOrgan {
-  logo: string;
-  organ_name: string;
-  organ_intro: string;
-}
-
-const LOGIN_DELAY_MS = 1500;
 const PAGE_PATH = 'pages/index/touziren-detail';
 
 /** A list the service may send as a list or as one text joined by ",". */
@@ -67,71 +60,10 @@ const readService = (r: Row): InvestorService => ({
   serve_type: text(r.serve_type),
 });
 
-export const readOrgan = (r: Row): InvestorOrgan => ({
-  logo: text(r.logo),
-  organ_name: text(r.organ_name),
-  organ_intro: text(r.organ_intro),
-});
-
 /** "投资领域：" in the card: every name followed by " 、". */
 export const cardFields = (list: readonly string[]): string => list.map((n) => `${n} 、`).join('');
 /** "关注领域：": every name followed by two no-break spaces. */
 export const focusFields = (list: readonly string[]): string => list.map((n) => `${n}\u00a0\u00a0`).join('');
-
-/** The root size the collapse thresholds are counted in: 16 px on a 375 px wide screen. */
-export function rootSize(): number {
-  return (16 * platform().device.screenWidth()) / 375;
-}
-
-/** Layout width of the QR picture: 300 of the screen's 750 units. */
-export function qrWidth(): number {
-  return Math.round((platform().device.screenWidth() * 300) / 750);
-}
-
-/** A QR picture of the text as a data address; the generator loads only when first needed. */
-export async function makeQrPicture(content: string, width: number): Promise<string> {
-  const QRCode = await import('qrcode');
-  // Twice the layout width keeps the modules sharp on high-density screens.
-  return QRCode.toDataURL(content, { width: width * 2, margin: 1 });
-}
-
-export interface QrState {
-  ifShow: boolean;
-  qrImg: string;
-  qrSize: number;
-}
-
-/** The QR overlay of a detail page: a fresh picture at each tap; a hide drops a picture still being made. */
-export function useQrOverlay(state: QrState, address: () => string) {
-  let made = 0;
-  return {
-    async showQr(): Promise<void> {
-      const ticket = ++made;
-      const width = qrWidth();
-      let picture: string;
-      try {
-        picture = await makeQrPicture(platform().device.shareableAddress(address()), width);
-      } catch (err) {
-        console.error('QR picture could not be made', err);
-        return;
-      }
-      if (ticket !== made) return;
-      state.qrImg = picture;
-      state.qrSize = width;
-      state.ifShow = true;
-    },
-    hideQr(): void {
-      made++;
-      state.ifShow = false;
-    },
-  };
-}
-
-/** `data.follow` of `whetFoll`; anything but 0 or 1 leaves the icon as it was. */
-export function readFollow(res: Envelope): 0 | 1 | undefined {
-  const follow = Number(asRecord(res.data).follow);
-  return follow === 0 || follow === 1 ? follow : undefined;
-}
 
 const emptyInvestor = (): InvestorRecord => readInvestor({});
 
@@ -155,8 +87,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
     qrImg: '',
     qrSize: 0,
   });
-  // "展开" opens the profile for good, also over later answers.
-  let aboutOpened = false;
+  const about = useFold(state, 4);
   const { showQr, hideQr } = useQrOverlay(state, () => `${PAGE_PATH}?id=${state.id}`);
 
   /** Selects the service at the index; none when the list has no such entry. */
@@ -179,11 +110,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
     const data = asRecord(res.data);
     if (isRecord(data.appProUserDataInfo)) {
       state.touzi = readInvestor(data.appProUserDataInfo);
-      // The view measures the profile again in its collapsed form.
-      if (!aboutOpened) {
-        state.showTotal = true;
-        state.iSinfo = false;
-      }
+      about.renew();
     }
     if (Array.isArray(data.invService)) state.touzi1 = asRows(data.invService).map(readService);
     if (isRecord(data.organDataInfo)) state.touzi2 = readOrgan(data.organDataInfo);
@@ -194,25 +121,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
     ajaxpost('touzi', { id: state.id }, onRecord);
   }
 
-  function getFollow(): void {
-    ajaxpost('whetFoll', { token: state.token, id: state.id, type: state.type }, (res) => {
-      if (res.code !== 0) return;
-      const follow = readFollow(res);
-      if (follow !== undefined) state.status = follow;
-    });
-  }
-
-  page.onLoad((query) => {
-    state.id = query.id ?? '';
-    const token = getCache('token');
-    state.token = token === undefined ? '' : String(token);
-  });
-
-  page.onShow(() => {
-    getDetail();
-    if (!state.token) return gotopage('./login');
-    getFollow();
-  });
+  const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);
 
   return {
     state,
@@ -223,17 +132,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
     selectService(index: number): void {
       if (state.touzi1[index]) select(index);
     },
-    Collection(): void {
-      const next = state.status === 0 ? 1 : 0;
-      ajaxpost('collection', { token: state.token, attentionId: state.id, type: state.type, status: next }, (res) => {
-        if (res.code === 0) {
-          state.status = next;
-          alert(LOGIN_DELAY_MS, res.msg || undefined);
-        } else if (res.code === 500) {
-          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
-        }
-      });
-    },
+    Collection,
     /** "加入批投". */
     add(): void {
       if (!state.serviceId) return alert2('请选择服务');
@@ -264,18 +163,9 @@ export function useTouzirenDetailPage(page: PageHandle) {
       gotopage(`../Bulk/prepare1?investorsId=${state.id}&serviceId=${state.serviceId}`);
     },
     /** The profile's height as laid out collapsed, in px. */
-    measureAbout(heightPx: number): void {
-      if (aboutOpened) return;
-      const long = heightPx > 4 * rootSize();
-      state.showTotal = long;
-      state.iSinfo = long;
-    },
+    measureAbout: about.measure,
     /** "展开". */
-    openAbout(): void {
-      aboutOpened = true;
-      state.showTotal = false;
-      state.iSinfo = false;
-    },
+    openAbout: about.open,
     showQr,
     hideQr,
   };
