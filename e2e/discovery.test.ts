@@ -110,3 +110,31 @@ describe('investor discovery', () => {
     await page.waitForFunction(() => /#\/pages\/index\/(jigou-details|touziren-detail)\?id=\d+/.test(location.hash));
   });
 });
+
+describe('long lists', () => {
+  it('scrolls the investors to the end, each page asked once, and back to the top', async () => {
+    const { page, posts } = await h.newPage();
+    await page.goto(`${h.base}/#/pages/index/touzijigou?id=2`);
+    const dir = topPage(page);
+    const count = db.prepare('SELECT count(*) AS n FROM investors').get() as { n: number };
+    const first = (await call('/api/invest/investorInfo', { pageNum: '1' })).data as { allUserDataList: { name: string }[] };
+    await expect.poll(() => dir.getByText(first.allUserDataList[0].name, { exact: true }).count()).toBe(1);
+    const body = dir.locator('.tv-page__body');
+    const listed = () => dir.locator('[data-list-count]').getAttribute('data-list-count');
+    for (let i = 0; i < 200 && Number(await listed()) < count.n; i++) {
+      await body.evaluate((el) => el.scrollBy(0, 400));
+      await page.waitForTimeout(30);
+    }
+    expect(Number(await listed())).toBe(count.n);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const lastPage = Math.ceil(count.n / 10);
+    const last = (await call('/api/invest/investorInfo', { pageNum: String(lastPage) })).data as { allUserDataList: { name: string }[] };
+    await expect.poll(() => dir.getByText(last.allUserDataList.at(-1)!.name, { exact: true }).count()).toBe(1);
+    await shot(page, 'directory-end');
+    const asked = posts.filter((p) => p.path === '/api/invest/investorInfo').map((p) => Number(p.fields.pageNum));
+    expect(asked.slice(0, lastPage)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+    expect(new Set(asked.filter((n) => n <= lastPage)).size).toBe(asked.filter((n) => n <= lastPage).length);
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => dir.getByText(first.allUserDataList[0].name, { exact: true }).count()).toBe(1);
+  });
+});

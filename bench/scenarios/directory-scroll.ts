@@ -51,7 +51,8 @@ function step(body: ElementHandle<Element>, px: number): Promise<StepResult> {
         requestAnimationFrame(() =>
           requestAnimationFrame(() =>
             resolve({
-              rows: el.querySelectorAll('[data-featured-row]').length,
+              // A windowed list keeps only the rows near the viewport in the document; it tells its length.
+              rows: Number(el.querySelector('[data-list-count]')?.getAttribute('data-list-count') ?? el.querySelectorAll('[data-featured-row]').length),
               scrollTop: el.scrollTop,
               left: el.scrollHeight - el.scrollTop - el.clientHeight,
             }),
