@@ -163,14 +163,18 @@ function seedInstitutions(db: Db, rand: Rand): SeededInstitution[] {
     tag(db, 2, id, 'region', regions);
     const caseCount = 2 + (i % 5); // 2..6
     for (let c = 0; c < caseCount; c++) {
-      const field = FIELDS.find((f) => f.code === rand.pick(fields));
+      // Pick once, then look up: a pick inside the predicate would draw anew for every entry.
+      const fieldCode = rand.pick(fields);
+      const roundCode = rand.pick(rounds);
+      const regionCode = rand.pick(regions);
+      const field = FIELDS.find((f) => f.code === fieldCode);
       const caseId = Number(
         insertCase.run(
           id,
           CASE_NAMES[(i * 3 + c) % CASE_NAMES.length],
-          ROUNDS.find(([code]) => code === rand.pick(rounds))?.[1] ?? '',
+          ROUNDS.find(([code]) => code === roundCode)?.[1] ?? '',
           field ? rand.pick(field.children) : '',
-          REGIONS.find(([code]) => code === rand.pick(regions))?.[1] ?? '',
+          REGIONS.find(([code]) => code === regionCode)?.[1] ?? '',
           c + 1,
         ).lastInsertRowid,
       );

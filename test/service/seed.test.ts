@@ -18,6 +18,11 @@ afterAll(() => app.close());
 const count = (sql: string, ...params: unknown[]) => db.prepare<unknown[], { n: number }>(sql).get(...params)?.n ?? -1;
 
 describe('demo data', () => {
+  it('gives every investment case its stage, industry and region', () => {
+    expect(count('SELECT COUNT(*) AS n FROM institution_cases')).toBeGreaterThan(0);
+    expect(count("SELECT COUNT(*) AS n FROM institution_cases WHERE inv_stage = '' OR inv_industry = '' OR inv_region = ''")).toBe(0);
+  });
+
   it('has at least 40 investors, each with one to three services of its own', () => {
     expect(count('SELECT COUNT(*) AS n FROM investors')).toBeGreaterThanOrEqual(40);
     const perInvestor = db
