@@ -259,9 +259,10 @@ describe('profile text', () => {
     ['two lines', 44, false],
     ['exactly 4 × r', 64, false],
     ['above 4 × r', 64.5, true],
-  ])('%s (%d px at 375 px width) collapsed: %s', async (_name, height, collapsed) => {
+    ['above 4 × r but shown in full by the collapsed form', 110, false, false],
+  ])('%s (%d px at 375 px width) collapsed: %s', async (_name, height, collapsed, cut = true) => {
     await loaded();
-    page.measureAbout(height);
+    page.measureAbout(height, cut);
     expect([page.state.showTotal, page.state.iSinfo]).toEqual([collapsed, collapsed]);
   });
 

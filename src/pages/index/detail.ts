@@ -82,10 +82,13 @@ export function useFold(state: FoldState, roots: number) {
       state.showTotal = true;
       state.iSinfo = false;
     },
-    /** The text's height as laid out collapsed, in px. */
-    measure(heightPx: number): void {
+    /**
+     * The text's height as laid out collapsed, in px, and whether the collapsed form cuts it.
+     * A text the collapsed form shows in full is shown whole: "展开" would open nothing.
+     */
+    measure(heightPx: number, cut = true): void {
       if (opened) return;
-      const long = heightPx > roots * rootSize();
+      const long = cut && heightPx > roots * rootSize();
       state.showTotal = long;
       state.iSinfo = long;
     },
