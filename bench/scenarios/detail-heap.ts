@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { newPhoneContext, openPhonePage, phoneProfile, readHeap, readHeapComposition, type HeapComposition, type HeapUsage } from '../lib/chromium.ts';
 import { directoryInvestors } from '../lib/fixtures.ts';
 import { fixed2 } from '../lib/stats.ts';
-import { firstPage, nextFrames, visibleBody } from './directory-scroll.ts';
+import { firstPage, nextFrames } from './directory-scroll.ts';
 import type { Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
 const cycles = 20;
@@ -47,19 +47,46 @@ async function reading(cdp: CDPSession, cycle: number): Promise<HeapReading> {
   return { cycle, ...heap, documents: dom.documents, nodes: dom.nodes, jsEventListeners: dom.jsEventListeners };
 }
 
+/**
+ * Waits in the page itself for a condition, without the driver's injected scripts: their code shares
+ * the page's heap and would be compiled further with every cycle, which is not the page's doing.
+ */
+function until(page: Page, check: string): Promise<void> {
+  return page.evaluate(
+    ([expr, limit]) =>
+      new Promise<void>((resolve, reject) => {
+        const test = new Function(`return (${expr});`) as () => boolean;
+        const started = performance.now();
+        const poll = () => {
+          if (test()) resolve();
+          else if (performance.now() - started > limit) reject(new Error(`timed out waiting for ${expr}`));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+    [check, stepTimeoutMs] as const,
+  );
+}
+
 async function openAndBack(page: Page, index: number): Promise<void> {
   const who = directoryInvestors[index];
-  const row = page.locator(`${visibleBody} [data-featured-row]`).nth(index);
   const answered = Promise.all(detailPaths.map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: stepTimeoutMs })));
-  await row.tap({ timeout: stepTimeoutMs });
-  const detail = page.locator(detailSelector);
-  await detail.waitFor({ state: 'visible', timeout: stepTimeoutMs });
+  // Read before the tap, so that a failed cycle leaves no waiter behind.
+  answered.catch(() => undefined);
+  await page.evaluate(
+    ([list, i]) => (document.querySelectorAll(`${list} [data-featured-row]`)[i] as HTMLElement | undefined)?.click(),
+    [listSelector, index] as const,
+  );
+  const shownName = `[...document.querySelectorAll(${JSON.stringify(detailSelector)})].some((s) => s.offsetParent !== null && s.textContent.includes(${JSON.stringify(who.name)}))`;
+  await until(page, shownName);
   await answered;
-  await detail.getByText(who.name, { exact: true }).first().waitFor({ state: 'visible', timeout: stepTimeoutMs });
-  await detail.getByRole('button', { name: '返回' }).tap({ timeout: stepTimeoutMs });
-  await page.locator(listSelector).waitFor({ state: 'visible', timeout: stepTimeoutMs });
-  await detail.waitFor({ state: 'detached', timeout: stepTimeoutMs }).catch((err: unknown) => {
-    throw new Error(`the detail page is still in the document after going back (${err instanceof Error ? err.name : String(err)})`, { cause: err });
+  await page.evaluate(
+    (sel) => (document.querySelector(sel)?.querySelector('button[aria-label="返回"]') as HTMLElement | null)?.click(),
+    detailSelector,
+  );
+  await until(page, `document.querySelector(${JSON.stringify(listSelector)}) !== null`);
+  await until(page, `document.querySelector(${JSON.stringify(detailSelector)}) === null`).catch((err: unknown) => {
+    throw new Error(`the detail page is still in the document after going back (${err instanceof Error ? err.message : String(err)})`, { cause: err });
   });
 }
 
