@@ -14,6 +14,8 @@ export class PageEntry implements PageHandle {
   shown = false;
   closed = false;
   exposed: object | undefined;
+  private readonly repeating = new Set<() => void>();
+  private readonly hideStops = new Set<() => void>();
 
   constructor(
     readonly id: number,
@@ -67,6 +69,56 @@ export class PageEntry implements PageHandle {
     return this.stack.below(this)?.exposed as T | undefined;
   }
 
+  push(address: string): void {
+    this.stack.push(address, this.path);
+  }
+  replace(address: string): void {
+    this.stack.replace(address, this.path);
+  }
+  switchTab(address: string): void {
+    this.stack.switchTab(address, this.path);
+  }
+  relaunch(address: string): void {
+    this.stack.relaunch(address, this.path);
+  }
+  back(n = 1): void {
+    this.stack.back(n);
+  }
+
+  later(ms: number, fn: () => void): void {
+    setTimeout(() => this.run('later', fn), ms);
+  }
+
+  every(ms: number, fn: () => void, options: { untilHide?: boolean } = {}): () => void {
+    if (this.closed) return () => undefined;
+    const timer = setInterval(() => this.run('every', fn), ms);
+    const stop = (): void => {
+      clearInterval(timer);
+      this.repeating.delete(stop);
+      this.hideStops.delete(stop);
+    };
+    this.repeating.add(stop);
+    if (options.untilHide) this.hideStops.add(stop);
+    return stop;
+  }
+
+  now(): number {
+    return this.stack.now();
+  }
+
+  private run(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error(`[${this.path}] ${what} failed`, err);
+    }
+  }
+
+  /** Stops the repeating timers that end here (all of them at unload). */
+  stopTimers(atUnload: boolean): void {
+    for (const stop of [...(atUnload ? this.repeating : this.hideStops)]) stop();
+  }
+
   emit(name: PageEventName): void {
     const list = this.handlers.get(name);
     if (!list) return;
@@ -99,6 +151,8 @@ export interface StackOptions {
   mount: (entry: PageEntry) => void;
   onNavigate?: (record: NavigationRecord) => void;
   onUnknownPage?: (address: string) => void;
+  /** The device clock; Date.now unless given. */
+  now?: () => number;
 }
 
 /**
@@ -138,8 +192,13 @@ export class PageStack {
     return at > 0 ? this.entries[at - 1] : undefined;
   }
 
-  resolve(address: string): { def: PageDef; query: Query } | undefined {
-    const { path, query } = resolveAddress(address, this.top?.path ?? '');
+  now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  /** `from` is the path of the page that asked; relative addresses resolve against its folder. */
+  resolve(address: string, from = this.top?.path ?? ''): { def: PageDef; query: Query } | undefined {
+    const { path, query } = resolveAddress(address, from);
     const def = this.defs.get(path);
     if (!def) {
       this.options.onUnknownPage?.(address);
@@ -148,16 +207,16 @@ export class PageStack {
     return { def, query };
   }
 
-  push(address: string): void {
-    const target = this.resolve(address);
+  push(address: string, from?: string): void {
+    const target = this.resolve(address, from);
     if (!target) return;
     if (target.def.tab) return this.switchTo(target.def);
     this.entries.push(this.create(target.def, target.query));
     this.settle('push');
   }
 
-  replace(address: string): void {
-    const target = this.resolve(address);
+  replace(address: string, from?: string): void {
+    const target = this.resolve(address, from);
     if (!target) return;
     if (target.def.tab) return this.switchTo(target.def);
     const old = this.entries.pop();
@@ -166,15 +225,15 @@ export class PageStack {
     this.settle('replace');
   }
 
-  switchTab(address: string): void {
-    const target = this.resolve(address);
+  switchTab(address: string, from?: string): void {
+    const target = this.resolve(address, from);
     if (!target) return;
-    if (!target.def.tab) return this.push(address);
+    if (!target.def.tab) return this.push(address, from);
     this.switchTo(target.def);
   }
 
-  relaunch(address: string): void {
-    const target = this.resolve(address);
+  relaunch(address: string, from?: string): void {
+    const target = this.resolve(address, from);
     if (!target) return;
     this.closeAll();
     const entry = this.create(target.def, target.query);
@@ -264,6 +323,7 @@ export class PageStack {
     if (entry.closed) return;
     entry.closed = true;
     entry.shown = false;
+    entry.stopTimers(true);
     if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path);
     if (entry.ready) entry.emit('unload');
   }
@@ -285,6 +345,7 @@ export class PageStack {
       const visible = e === top && this.appVisible && !e.closed;
       if (e.shown && !visible) {
         e.shown = false;
+        e.stopTimers(false);
         e.emit('hide');
       }
     }

@@ -32,6 +32,22 @@ export interface PageHandle {
   expose(state: object): void;
   /** The exposed state of the page directly below this one. */
   below<T extends object = Record<string, unknown>>(): T | undefined;
+
+  // Navigation from this page: a relative address resolves against this page's own folder,
+  // whenever the call happens (also from a delayed step after another page came on top).
+  push(address: string): void;
+  replace(address: string): void;
+  switchTab(address: string): void;
+  relaunch(address: string): void;
+  back(n?: number): void;
+
+  // Page-bound time, on the device clock.
+  /** Runs `fn` once after `ms`, even if the page is hidden or closed by then (a delayed step still happens). */
+  later(ms: number, fn: () => void): void;
+  /** Runs `fn` every `ms` until stopped, until unload, and until hide when `untilHide` is set. */
+  every(ms: number, fn: () => void, options?: { untilHide?: boolean }): () => void;
+  /** The device clock, ms since the epoch. */
+  now(): number;
 }
 
 export type NavKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back';
@@ -83,4 +99,6 @@ export interface Device {
   /** The address a person elsewhere can open to reach the given page address. */
   shareableAddress(address: string): string;
   isIOS(): boolean;
+  /** The clock that countdowns read (ms since the epoch). */
+  now(): number;
 }

@@ -81,5 +81,6 @@ export const webDevice: Device = {
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
   },
   shareableAddress: (address: string) => `${location.origin}${location.pathname}#/${address}`,
+  now: () => Date.now(),
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
 };

@@ -151,6 +151,7 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}) {
     openExternal: () => undefined,
     shareableAddress: (a) => `http://tessavo.test/#/${a}`,
     isIOS: () => false,
+    now: () => Date.now(),
   };
 
   const stack = new PageStack({
