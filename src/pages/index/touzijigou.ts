@@ -9,16 +9,21 @@
  *   un-highlights is still sent by a later filter query. The recommendation stays as chosen.
  * - A page-tab switch leaves no hidden filter behind: both tabs return to plain mode, the recommendation
  *   flags and highlight and the highlights of panels 2-4 are cleared along with the three codes.
- * - The pull-down indicator stops on every answer to a list request, also an empty page, a non-zero code
- *   or a 500, and at the latest once the request time-out has passed (a transport failure gives no answer).
- * - Stale answers are dropped so rows never show twice or in the wrong mode: a plain page is taken in only
- *   while its tab is plain and the page is still the one the counter names (a second answer for a page
- *   already taken in is dropped); a filter answer only when it belongs to the tab's latest filter query.
+ * - Each tab is one paged list (comment/list.ts) with two modes, plain (the base rules) and filter
+ *   (`selectFlag`/`manSelect` read the mode). The list's rules give this page's behaviour:
+ *   - the pull-down indicator stops on every answer to a list request, also an empty page, a non-zero
+ *     code or a 500, and at the latest once the request time-out has passed (a transport failure gives no
+ *     answer);
+ *   - stale answers are dropped so rows never show twice or in the wrong mode: a plain page is taken in
+ *     only while its tab is plain and the page is still the one the counter names (a second answer for a
+ *     page already taken in is dropped); a filter answer only when it belongs to the tab's latest filter
+ *     query. An answer outdated that way runs none of this page's handling (no repeated toast either).
+ * - A tab whose list is empty or whose first load failed shows the empty state, never a blank page.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, gopage } from '../../comment/utils';
+import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
+import { usePagedList } from '../../comment/list';
 import { asRecord, asRows, text, type Row } from '../../comment/data';
-import { appSettings } from '../../config/settings';
 import type { PageHandle } from '../../platform/types';
 
 export interface DirectoryInstitution {
@@ -65,8 +70,6 @@ export const filterBar: readonly { no: FilterNo; text: string }[] = [
 
 const RECOMMEND_TEXTS = ['智能推荐', '高效反馈', '最新加入'] as const;
 const NO_DATA = '此页暂无数据';
-/** Past the request time-out no answer can come any more. */
-const PULL_STOP_FALLBACK_MS = appSettings.requestTimeoutMs + 500;
 
 const institution = (r: Row): DirectoryInstitution => ({
   id: text(r.id),
@@ -89,14 +92,82 @@ const investor = (r: Row): DirectoryInvestor => ({
 const dictEntry = (r: Row): DictEntry => ({ dict_code: text(r.dict_code), dict_label: text(r.dict_label), check: false });
 
 export function useTouzijigouPage(page: PageHandle) {
+  /** On code 0 or 500 a filter answer closes the open panel; a 500 shows that nothing was found. */
+  function filterAnswered(res: Envelope): void {
+    if (res.code !== 0 && res.code !== 500) return;
+    state.show_fix = false;
+    if (res.code === 500) alert2(NO_DATA);
+  }
+
+  const filterFields = () => ({
+    followRegion: state.RegionId,
+    invField: state.InvestmentId,
+    invStage: state.roundsId,
+    isTop: state.isTop,
+    joinTime: state.joinTime,
+    pageNum: 1,
+  });
+
+  const organs = usePagedList(page, {
+    key: 'GetmoreJigou',
+    fields: (pageNum) => ({ pageNum }),
+    read: (data) => asRecord(data).allOrganDataList,
+    row: institution,
+    onAnswer: (res) => {
+      if (res.code === 500) alert2(res.msg);
+    },
+    modes: {
+      filter: {
+        key: 'getOrganize',
+        fields: filterFields,
+        read: (data) => asRecord(data).filtrateOrganDataList,
+        single: true,
+        codes: { 500: 'clear' },
+        onAnswer: filterAnswered,
+      },
+    },
+  });
+
+  const people = usePagedList(page, {
+    key: 'GetmorePeople',
+    fields: (pageNum) => ({ pageNum }),
+    read: (data) => asRecord(data).allUserDataList,
+    row: investor,
+    modes: {
+      filter: {
+        key: 'GetInvestor',
+        fields: () => ({ ...filterFields(), feedback: state.feedback }),
+        read: (data) => asRecord(data).filtrateInvestorInfoList,
+        single: true,
+        put: 'replace',
+        emptyPage: 'take',
+        advance: 'never',
+        codes: { 500: 'clear' },
+        onAnswer: filterAnswered,
+      },
+    },
+  });
+
   const state = reactive({
     page_type: 1 as 1 | 2,
-    organ: [] as DirectoryInstitution[],
-    user: [] as DirectoryInvestor[],
-    pageNum: 1,
-    manNum: 1,
-    selectFlag: false,
-    manSelect: false,
+    get organ(): DirectoryInstitution[] {
+      return organs.items;
+    },
+    get user(): DirectoryInvestor[] {
+      return people.items;
+    },
+    get pageNum(): number {
+      return organs.pageNum;
+    },
+    get manNum(): number {
+      return people.pageNum;
+    },
+    get selectFlag(): boolean {
+      return organs.mode === 'filter';
+    },
+    get manSelect(): boolean {
+      return people.mode === 'filter';
+    },
     show_fix: false,
     tab_index: 0 as 0 | FilterNo,
     recommend: RECOMMEND_TEXTS.map((t): RecommendEntry => ({ text: t, check: false })),
@@ -109,24 +180,10 @@ export function useTouzijigouPage(page: PageHandle) {
     isTop: '' as Flag,
     feedback: '' as Flag,
     joinTime: '' as Flag,
-    /** A list answer has been taken in (for the empty state). */
-    organLoaded: false,
-    userLoaded: false,
-    /** The last plain page asked for came back empty. */
-    organEnd: false,
-    userEnd: false,
   });
 
-  // The latest filter query of each tab; a reset or tab switch outdates any query under way.
-  let organQuery = 0;
-  let userQuery = 0;
-  let pullTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function stopPull(): void {
-    clearTimeout(pullTimer);
-    pullTimer = undefined;
-    page.stopPullDownRefresh();
-  }
+  /** The list of the tab shown. */
+  const shown = () => (state.page_type === 1 ? organs : people);
 
   function panelEntries(n: PanelNo): DictEntry[] {
     return n === 2 ? state.field : n === 3 ? state.stage : state.region;
@@ -145,112 +202,16 @@ export function useTouzijigouPage(page: PageHandle) {
     state.RegionId = '';
   }
 
-  function getmoreJigou(): void {
-    const asked = state.pageNum;
-    ajaxpost('GetmoreJigou', { pageNum: asked }, (res) => {
-      stopPull();
-      if (res.code === 500) return alert2(res.msg);
-      if (res.code !== 0) return;
-      const list = asRecord(res.data).allOrganDataList;
-      if (!Array.isArray(list) || state.selectFlag || asked !== state.pageNum) return;
-      state.organLoaded = true;
-      state.organEnd = list.length === 0;
-      if (list.length === 0) return;
-      const rows = asRows(list).map(institution);
-      state.organ = asked === 1 ? rows : state.organ.concat(rows);
-      state.pageNum = asked + 1;
-    });
-  }
-
-  function getmorePeople(): void {
-    const asked = state.manNum;
-    ajaxpost('GetmorePeople', { pageNum: asked }, (res) => {
-      stopPull();
-      if (res.code !== 0) return;
-      const list = asRecord(res.data).allUserDataList;
-      if (!Array.isArray(list) || state.manSelect || asked !== state.manNum) return;
-      state.userLoaded = true;
-      state.userEnd = list.length === 0;
-      if (list.length === 0) return;
-      const rows = asRows(list).map(investor);
-      state.user = asked === 1 ? rows : state.user.concat(rows);
-      state.manNum = asked + 1;
-    });
-  }
-
-  function filterOrgans(): void {
-    state.selectFlag = true;
-    state.pageNum = 1;
-    const query = ++organQuery;
-    const fields = {
-      followRegion: state.RegionId,
-      invField: state.InvestmentId,
-      invStage: state.roundsId,
-      isTop: state.isTop,
-      joinTime: state.joinTime,
-      pageNum: 1,
-    };
-    ajaxpost('getOrganize', fields, (res) => {
-      stopPull();
-      if (query !== organQuery) return;
-      if (res.code === 500) {
-        state.organ = [];
-        state.organLoaded = true;
-        state.show_fix = false;
-        return alert2(NO_DATA);
-      }
-      if (res.code !== 0) return;
-      state.show_fix = false;
-      const list = asRecord(res.data).filtrateOrganDataList;
-      if (!Array.isArray(list)) return;
-      state.organLoaded = true;
-      if (list.length === 0) return;
-      state.organ = asRows(list).map(institution);
-      state.pageNum = 2;
-    });
-  }
-
-  function filterPeople(): void {
-    state.manSelect = true;
-    state.manNum = 1;
-    const query = ++userQuery;
-    const fields = {
-      followRegion: state.RegionId,
-      invField: state.InvestmentId,
-      invStage: state.roundsId,
-      isTop: state.isTop,
-      joinTime: state.joinTime,
-      pageNum: 1,
-      feedback: state.feedback,
-    };
-    ajaxpost('GetInvestor', fields, (res) => {
-      stopPull();
-      if (query !== userQuery) return;
-      if (res.code === 500) {
-        state.user = [];
-        state.userLoaded = true;
-        state.show_fix = false;
-        return alert2(NO_DATA);
-      }
-      if (res.code !== 0) return;
-      state.show_fix = false;
-      const list = asRecord(res.data).filtrateInvestorInfoList;
-      if (Array.isArray(list)) {
-        state.user = asRows(list).map(investor);
-        state.userLoaded = true;
-      }
-    });
+  /** Both tabs back to plain mode at page 1, then the first plain page of the tab shown. */
+  function plainAgain(): void {
+    organs.setMode('base');
+    people.setMode('base');
+    shown().refresh();
   }
 
   /** The filter query of the tab shown. */
   function hide_fixed(): void {
-    if (state.page_type === 1) filterOrgans();
-    else filterPeople();
-  }
-
-  function plainLoad(): void {
-    if (state.page_type === 1) getmoreJigou();
-    else getmorePeople();
+    shown().refresh('filter');
   }
 
   function loadDictionary(key: 'getRegion1' | 'getInvestment' | 'getRounds', into: 'region' | 'field' | 'stage'): void {
@@ -273,13 +234,6 @@ export function useTouzijigouPage(page: PageHandle) {
     const chosen = state.recommend[index];
     if (!chosen) return;
     for (const e of state.recommend) e.check = e === chosen;
-    if (state.page_type === 1) {
-      state.selectFlag = true;
-      state.pageNum = 1;
-    } else {
-      state.manSelect = true;
-      state.manNum = 1;
-    }
     state.isTop = chosen.text === '智能推荐' ? 1 : '';
     state.feedback = chosen.text === '高效反馈' ? 1 : '';
     state.joinTime = chosen.text === '最新加入' ? 1 : '';
@@ -300,13 +254,7 @@ export function useTouzijigouPage(page: PageHandle) {
 
   function reset(): void {
     clearPanels();
-    state.pageNum = 1;
-    state.manNum = 1;
-    state.selectFlag = false;
-    state.manSelect = false;
-    organQuery++;
-    userQuery++;
-    plainLoad();
+    plainAgain();
     state.show_fix = false;
   }
 
@@ -315,50 +263,33 @@ export function useTouzijigouPage(page: PageHandle) {
     state.show_fix = false;
     state.tab_index = 0;
     clearPanels();
-    state.pageNum = 1;
-    state.manNum = 1;
     for (const e of state.recommend) e.check = false;
     state.isTop = '';
     state.feedback = '';
     state.joinTime = '';
-    state.selectFlag = false;
-    state.manSelect = false;
-    organQuery++;
-    userQuery++;
-    plainLoad();
-  }
-
-  function filtered(): boolean {
-    return state.page_type === 1 ? state.selectFlag : state.manSelect;
+    plainAgain();
   }
 
   page.onLoad((q) => {
     state.page_type = q.id === '2' ? 2 : 1;
-    getmorePeople();
-    getmoreJigou();
+    people.refresh();
+    organs.refresh();
     loadDictionary('getRegion1', 'region');
     loadDictionary('getInvestment', 'field');
     loadDictionary('getRounds', 'stage');
   });
 
-  page.onPullDownRefresh(() => {
-    clearTimeout(pullTimer);
-    pullTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_STOP_FALLBACK_MS);
-    if (state.page_type === 1) state.pageNum = 1;
-    else state.manNum = 1;
-    if (filtered()) hide_fixed();
-    else plainLoad();
-  });
-
-  page.onReachBottom(() => {
-    if (filtered()) hide_fixed();
-    else plainLoad();
-  });
+  page.onPullDownRefresh(() => shown().refresh());
+  page.onReachBottom(() => shown().more());
 
   return {
     state,
-    getmoreJigou,
-    getmorePeople,
+    /** The lists of the two tabs, for the view's end and empty states. */
+    organs,
+    people,
+    /** The next page of a tab's list (in a filtered tab: its first page again). */
+    getmoreJigou: () => organs.more(),
+    getmorePeople: () => people.more(),
     hide_fixed,
     openPanel,
     closePanel,
@@ -370,8 +301,8 @@ export function useTouzijigouPage(page: PageHandle) {
     Reset2: reset,
     Reset3: reset,
     change_page,
-    openSearch: () => gopage('/pages/index/search'),
-    openInstitution: (id: string) => gopage(`/pages/index/jigou-details?id=${id}`),
-    openInvestor: (id: string) => gopage(`/pages/index/touziren-detail?id=${id}`),
+    openSearch: () => page.push('/pages/index/search'),
+    openInstitution: (id: string) => page.push(`/pages/index/jigou-details?id=${id}`),
+    openInvestor: (id: string) => page.push(`/pages/index/touziren-detail?id=${id}`),
   };
 }

@@ -1,0 +1,270 @@
+/*
+ * Paged lists: the one engine behind every list page.
+ *
+ *   const list = usePagedList(page, options)
+ *
+ * A list asks the service page N (`pageNum`, from 1) through `ajaxpost`, keeps the rows shown, the number
+ * of the next page to ask for, and an explicit status that views read for their end and empty texts
+ * (`ListState.vue`). The page decides when to ask: `refresh()` on load, show or pull-down, `more()` on
+ * reach bottom.
+ *
+ * Rules (options; each mode may override any of them):
+ *   key          catalogue key of the list operation
+ *   fields(n)    request fields for page n, in the order they are sent
+ *   read(data)   the list out of `data`; anything but an array is an absent list: what is shown stays
+ *   row(raw)     one row out of one record of the list
+ *   advance      when the counter moves on: 'nonEmpty' (default: after a page with rows), 'always' (after
+ *                every answer with a list, also an empty one), 'full' (only after a full page of `pageSize`
+ *                rows), 'never'
+ *   pageSize     rows of a full page, default 10
+ *   put          'page' (default: page 1 replaces the list, a later page is appended), 'replace', 'append'
+ *   emptyPage    'keep' (default: an empty page changes nothing) or 'take' (it is put like any other page,
+ *                so an empty page 1 empties the list)
+ *   mergeBy(row) the row's identity: a row already shown is updated in place instead of being added again
+ *                (a short page asked a second time)
+ *   single       one page only: `more()` asks the first page again, like `refresh()`
+ *   codes        what a non-zero code does to the list: 'noRecords' (page 1 empties the list, a later page
+ *                ends it; the counter stays), 'clear' (the list empties, whatever page); other codes leave it
+ *   onAnswer(res, at)  the page's own effects (a toast, sign-in, marks), after every answer taken in,
+ *                whatever its code; `at` tells the page asked for and its rows
+ *   modes        named sets of overrides; the rules above are the mode 'base'
+ *
+ * State (reactive): `items` (rows shown; a page may edit them), `pageNum` (next page), `status`
+ * ('idle' | 'loading' | 'done' | 'empty' | 'failed'), `mode`.
+ *   loading  a request of this mode is under way
+ *   done     the last page taken in ended the list (empty, short under 'full', or a single-page mode)
+ *   empty    nothing to show: the first page had no rows, or a code emptied the list
+ *   failed   the last answer could not be used (non-zero code without a rule, no list in `data`, or no
+ *            answer within the request time-out)
+ *   idle     otherwise: more pages may follow
+ *
+ * Methods:
+ *   refresh(mode?)  (switches mode and) asks page 1; answers asked before it are dropped
+ *   more()          asks the page the counter names (page 1 again in a single-page mode)
+ *   reset({clear})  counter back to 1, drops every answer under way, empties the list if asked; no request
+ *   setMode(mode)   enters a mode at page 1 without asking; answers of the other modes are dropped
+ *
+ * Stale answers: an answer is taken in only if it is for the mode the list is in, for the page the counter
+ * names, and neither a refresh of that mode nor a reset came after it was asked. So two reach-bottoms
+ * before an answer ask the same page twice, and the page is taken in once.
+ *
+ * Pull-down: the list stops the page's indicator after each answer to it, unless a later request of the
+ * list is still under way, and at the latest once the request time-out has passed without an answer.
+ *
+ * A coming list page needs only its options and its view, for example the coupon history:
+ *
+ *   const history = usePagedList(page, {
+ *     key: 'HistoryCoupon',
+ *     fields: (pageNum) => ({ token: state.token, pageNum }),
+ *     read: (data) => data,
+ *     row: coupon,
+ *     advance: 'always',
+ *   });
+ *   page.onLoad(() => history.refresh());
+ *   page.onPullDownRefresh(() => history.refresh());
+ *   page.onReachBottom(() => history.more());
+ *
+ *   <CouponRow v-for="c in history.items" :key="c.id" v-bind="c" />
+ *   <ListState :status="history.status" :count="history.items.length" />
+ */
+import { reactive } from 'vue';
+import { ajaxpost, type Envelope, type Fields } from './utils';
+import { asRows, type Row } from './data';
+import { appSettings } from '../config/settings';
+import type { EndpointKey } from '../config/endpoints';
+import type { PageHandle } from '../platform/types';
+
+export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
+export type Advance = 'nonEmpty' | 'always' | 'full' | 'never';
+export type Put = 'page' | 'replace' | 'append';
+export type CodeRule = 'noRecords' | 'clear';
+
+/** What the page's hook learns of an answer taken in. */
+export interface Answered<T> {
+  /** The page the answer was asked for. */
+  pageNum: number;
+  first: boolean;
+  mode: string;
+  /** The answer's rows; absent for a non-zero code or when `data` held no list. */
+  rows: T[] | undefined;
+}
+
+export interface ListRules<T> {
+  key: EndpointKey;
+  fields: (pageNum: number) => Fields;
+  read: (data: unknown) => unknown;
+  row: (raw: Row) => T;
+  advance?: Advance;
+  pageSize?: number;
+  put?: Put;
+  emptyPage?: 'keep' | 'take';
+  mergeBy?: (row: T) => string;
+  single?: boolean;
+  codes?: Partial<Record<number, CodeRule>>;
+  onAnswer?: (res: Envelope, at: Answered<T>) => void;
+}
+
+export interface ListOptions<T, M extends string> extends ListRules<T> {
+  modes?: Record<M, Partial<ListRules<T>>>;
+}
+
+export interface PagedList<T, M extends string = never> {
+  items: T[];
+  readonly pageNum: number;
+  readonly status: ListStatus;
+  readonly mode: M | 'base';
+  refresh(mode?: M | 'base'): void;
+  more(): void;
+  reset(options?: { clear?: boolean }): void;
+  setMode(mode: M | 'base'): void;
+}
+
+interface Ticket {
+  seq: number;
+  mode: string;
+  epoch: number;
+  asked: number;
+}
+
+/** Past the request time-out no answer can come any more. */
+export const LIST_ANSWER_DEADLINE_MS = appSettings.requestTimeoutMs + 500;
+
+export function usePagedList<T, M extends string = never>(page: PageHandle, options: ListOptions<T, M>): PagedList<T, M> {
+  type Mode = M | 'base';
+  const { modes, ...base } = options;
+  const rules = new Map<string, ListRules<T>>([['base', base]]);
+  for (const [name, over] of Object.entries<Partial<ListRules<T>>>(modes ?? ({} as Record<M, Partial<ListRules<T>>>))) {
+    rules.set(name, { ...base, ...over });
+  }
+  const rulesOf = (mode: string): ListRules<T> => rules.get(mode) ?? base;
+
+  const list = reactive({ items: [] as T[], pageNum: 1, status: 'idle' as ListStatus, mode: 'base' as string }) as {
+    items: T[];
+    pageNum: number;
+    status: ListStatus;
+    mode: string;
+  };
+  const epochs = new Map<string, number>();
+  const pending = new Set<Ticket>();
+  let seq = 0;
+  let settled: ListStatus = 'idle';
+
+  const epochOf = (mode: string): number => epochs.get(mode) ?? 0;
+  const outdate = (mode: string): void => void epochs.set(mode, epochOf(mode) + 1);
+  const current = (t: Ticket): boolean => t.mode === list.mode && t.epoch === epochOf(t.mode) && t.asked === list.pageNum;
+  const waiting = (): boolean => [...pending].some((t) => t.mode === list.mode && t.epoch === epochOf(t.mode));
+
+  function settle(next?: ListStatus): void {
+    if (next) settled = next;
+    list.status = waiting() ? 'loading' : settled;
+  }
+
+  function endPull(t: Ticket): void {
+    if (![...pending].some((p) => p.seq > t.seq)) page.stopPullDownRefresh();
+  }
+
+  function ask(pageNum: number): void {
+    const r = rulesOf(list.mode);
+    const t: Ticket = { seq: ++seq, mode: list.mode, epoch: epochOf(list.mode), asked: pageNum };
+    pending.add(t);
+    list.status = 'loading';
+    ajaxpost(r.key, r.fields(pageNum), (res) => answer(t, res));
+    // A transport failure gives no answer at all.
+    page.later(LIST_ANSWER_DEADLINE_MS, () => {
+      if (!pending.delete(t)) return;
+      endPull(t);
+      settle(current(t) ? 'failed' : undefined);
+    });
+  }
+
+  function answer(t: Ticket, res: Envelope): void {
+    pending.delete(t);
+    endPull(t);
+    if (!current(t)) return settle();
+    const r = rulesOf(t.mode);
+    const at: Answered<T> = { pageNum: t.asked, first: t.asked === 1, mode: t.mode, rows: undefined };
+    settle(res.code === 0 ? take(r, at, res.data) : refuse(r, at, res.code));
+    r.onAnswer?.(res, at);
+  }
+
+  function take(r: ListRules<T>, at: Answered<T>, data: unknown): ListStatus {
+    const raw = r.read(data);
+    if (!Array.isArray(raw)) return 'failed';
+    const rows = asRows(raw).map(r.row);
+    at.rows = rows;
+    if (rows.length > 0 || r.emptyPage === 'take') put(r, rows, at.first);
+    if (advances(r, rows.length)) list.pageNum = at.pageNum + 1;
+    if (list.items.length === 0) return 'empty';
+    const short = r.advance === 'full' && rows.length < (r.pageSize ?? 10);
+    return rows.length === 0 || short || r.single ? 'done' : 'idle';
+  }
+
+  function refuse(r: ListRules<T>, at: Answered<T>, code: number): ListStatus {
+    const rule = r.codes?.[code];
+    if (rule === 'clear' || (rule === 'noRecords' && at.first)) {
+      list.items = [];
+      return 'empty';
+    }
+    if (rule === 'noRecords') return list.items.length ? 'done' : 'empty';
+    return 'failed';
+  }
+
+  function advances(r: ListRules<T>, count: number): boolean {
+    switch (r.advance ?? 'nonEmpty') {
+      case 'nonEmpty':
+        return count > 0;
+      case 'always':
+        return true;
+      case 'full':
+        return count >= (r.pageSize ?? 10);
+      case 'never':
+        return false;
+    }
+  }
+
+  function put(r: ListRules<T>, rows: T[], first: boolean): void {
+    const how = r.put ?? 'page';
+    const replace = how === 'replace' || (how === 'page' && first);
+    const onto = replace ? [] : list.items;
+    list.items = r.mergeBy ? merge(onto, rows, r.mergeBy) : onto.concat(rows);
+  }
+
+  function merge(shown: T[], rows: T[], idOf: (row: T) => string): T[] {
+    const next = shown.slice();
+    const at = new Map(next.map((row, i) => [idOf(row), i]));
+    for (const row of rows) {
+      const id = idOf(row);
+      const i = at.get(id);
+      if (i === undefined) at.set(id, next.push(row) - 1);
+      else next[i] = row;
+    }
+    return next;
+  }
+
+  function refresh(mode?: Mode): void {
+    if (mode !== undefined) list.mode = mode;
+    outdate(list.mode);
+    list.pageNum = 1;
+    ask(1);
+  }
+
+  function more(): void {
+    if (rulesOf(list.mode).single) refresh();
+    else ask(list.pageNum);
+  }
+
+  function reset(opts: { clear?: boolean } = {}): void {
+    for (const mode of rules.keys()) outdate(mode);
+    list.pageNum = 1;
+    if (opts.clear) list.items = [];
+    settle('idle');
+  }
+
+  function setMode(mode: Mode): void {
+    list.mode = mode;
+    list.pageNum = 1;
+    settle();
+  }
+
+  return Object.assign(list, { refresh, more, reset, setMode }) as PagedList<T, M>;
+}
