@@ -16,7 +16,7 @@
  *   advance      when the counter moves on: 'nonEmpty' (default: after a page with rows), 'always' (after
  *                every answer with a list, also an empty one), 'full' (only after a full page of `pageSize`
  *                rows), 'never'
- *   pageSize     rows of a full page, default 10
+ *   pageSize     rows of a full page, default 10; a shorter page ends the list for the view
  *   put          'page' (default: page 1 replaces the list, a later page is appended), 'replace', 'append'
  *   emptyPage    'keep' (default: an empty page changes nothing) or 'take' (it is put like any other page,
  *                so an empty page 1 empties the list)
@@ -32,7 +32,8 @@
  * State (reactive): `items` (rows shown; a page may edit them), `pageNum` (next page), `status`
  * ('idle' | 'loading' | 'done' | 'empty' | 'failed'), `mode`.
  *   loading  a request of this mode is under way
- *   done     the last page taken in ended the list (empty, short under 'full', or a single-page mode)
+ *   done     the last page taken in ended the list: fewer rows than `pageSize` (or none), or a single-page
+ *            mode. A reach bottom still asks the page the counter names (new records may have come)
  *   empty    nothing to show: the first page had no rows, or a code emptied the list
  *   failed   the last answer could not be used (non-zero code without a rule, no list in `data`, or no
  *            answer within the request time-out)
@@ -195,8 +196,7 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
     if (rows.length > 0 || r.emptyPage === 'take') put(r, rows, at.first);
     if (advances(r, rows.length)) list.pageNum = at.pageNum + 1;
     if (list.items.length === 0) return 'empty';
-    const short = r.advance === 'full' && rows.length < (r.pageSize ?? 10);
-    return rows.length === 0 || short || r.single ? 'done' : 'idle';
+    return rows.length < (r.pageSize ?? 10) || r.single ? 'done' : 'idle';
   }
 
   function refuse(r: ListRules<T>, at: Answered<T>, code: number): ListStatus {

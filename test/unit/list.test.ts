@@ -28,11 +28,13 @@ beforeEach(() => {
 afterEach(() => t.dispose());
 
 const entry = () => t.stack.top as PageEntry;
+// Pages of two rows keep the fixtures small.
 const rules = (over: Partial<ListRules<Item>> = {}): ListOptions<Item, never> => ({
   key: KEY,
   fields: (pageNum) => ({ token: 'tk', pageNum }),
   read: (data) => data,
   row: item,
+  pageSize: 2,
   ...over,
 });
 const listOf = (over: Partial<ListRules<Item>> = {}) => usePagedList(host, rules(over));
@@ -55,7 +57,7 @@ describe('paging by the shared convention', () => {
     expect([ids(list), list.pageNum, list.status]).toEqual([[1, 2], 2, 'idle']);
     list.more();
     await answer(rows(3));
-    expect([ids(list), list.pageNum, list.status]).toEqual([[1, 2, 3], 3, 'idle']);
+    expect([ids(list), list.pageNum, list.status]).toEqual([[1, 2, 3], 3, 'done']);
     list.more();
     await answer([]);
     expect([ids(list), list.pageNum, list.status]).toEqual([[1, 2, 3], 3, 'done']);
@@ -69,17 +71,17 @@ describe('paging by the shared convention', () => {
   });
 
   it.each([
-    // answered row counts in turn: refresh, more, more; then the pages asked, counters and statuses
-    { advance: 'nonEmpty' as const, pages: [1, 2, 3], counters: [2, 3, 3], statuses: ['idle', 'idle', 'done'], shown: 13 },
-    { advance: 'always' as const, pages: [1, 2, 3], counters: [2, 3, 4], statuses: ['idle', 'idle', 'done'], shown: 13 },
-    { advance: 'full' as const, pages: [1, 2, 2], counters: [2, 2, 2], statuses: ['idle', 'done', 'done'], shown: 13 },
-    { advance: 'never' as const, pages: [1, 1, 1], counters: [1, 1, 1], statuses: ['idle', 'idle', 'done'], shown: 3 },
-  ])('advance $advance: pages $pages, counters $counters', async ({ advance, pages, counters, statuses, shown }) => {
+    // answered in turn: a full page to refresh, a short page and an empty page to more
+    { advance: 'nonEmpty' as const, pages: [1, 2, 3], counters: [2, 3, 3], shown: 3 },
+    { advance: 'always' as const, pages: [1, 2, 3], counters: [2, 3, 4], shown: 3 },
+    { advance: 'full' as const, pages: [1, 2, 2], counters: [2, 2, 2], shown: 3 },
+    { advance: 'never' as const, pages: [1, 1, 1], counters: [1, 1, 1], shown: 1 },
+  ])('advance $advance: pages $pages, counters $counters', async ({ advance, pages, counters, shown }) => {
     const list = listOf({ advance });
     const seen: [number, string][] = [];
     const steps: [() => void, unknown][] = [
-      [list.refresh, range(1, 10)],
-      [list.more, range(11, 3)],
+      [list.refresh, rows(1, 2)],
+      [list.more, rows(3)],
       [list.more, []],
     ];
     for (const [step, data] of steps) {
@@ -88,7 +90,7 @@ describe('paging by the shared convention', () => {
       seen.push([list.pageNum, list.status]);
     }
     expect(asked()).toEqual(pages);
-    expect(seen).toEqual(counters.map((c, i) => [c, statuses[i]]));
+    expect(seen).toEqual(counters.map((c, i) => [c, ['idle', 'done', 'done'][i]]));
     expect(list.items).toHaveLength(shown);
   });
 
@@ -96,7 +98,8 @@ describe('paging by the shared convention', () => {
     [undefined, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 11, 12, 13]],
     [(r: Item) => r.id, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]],
   ])('a short page asked again under "full" (mergeBy %s) shows %j', async (mergeBy, shown) => {
-    const list = listOf({ advance: 'full', mergeBy });
+    // The default page size: 10.
+    const list = listOf({ advance: 'full', mergeBy, pageSize: undefined });
     list.refresh();
     await answer(range(1, 10));
     list.more();
@@ -123,7 +126,7 @@ describe('paging by the shared convention', () => {
     list[next as 'refresh' | 'more']();
     await answer(data);
     expect(ids(list)).toEqual(shown);
-    expect(list.status).toBe(shown.length ? (data.length ? 'idle' : 'done') : 'empty');
+    expect(list.status).toBe(shown.length ? 'done' : 'empty');
   });
 
   it('a single-page list asks the first page again on reach bottom and never grows', async () => {
@@ -168,8 +171,8 @@ describe('failure codes and unreadable answers', () => {
     await answer(data, code);
     expect([list.items, list.status, list.pageNum]).toEqual([[], 'failed', 1]);
     list.more();
-    await answer(rows(1));
-    expect([ids(list), list.status]).toEqual([[1], 'idle']);
+    await answer(rows(1, 2));
+    expect([ids(list), list.status]).toEqual([[1, 2], 'idle']);
   });
 
   it('onAnswer sees every answer taken in, with its page and rows, and none that is dropped', async () => {
@@ -225,8 +228,8 @@ describe('stale answers', () => {
     list.refresh();
     await answer(rows(1));
     expect([list.items, list.status]).toEqual([[], 'loading']);
-    await answer(rows(2));
-    expect([ids(list), list.status]).toEqual([[2], 'idle']);
+    await answer(rows(2, 3));
+    expect([ids(list), list.status]).toEqual([[2, 3], 'idle']);
   });
 
   it('reset drops every answer under way, sets the counter back and empties the list when asked', async () => {
@@ -316,7 +319,7 @@ describe('the pull-down indicator', () => {
     t.stack.pullDown(entry());
     await t.advance(LIST_ANSWER_DEADLINE_MS - 30000);
     expect([entry().refreshing.value, list.status]).toEqual([true, 'loading']);
-    await answer(rows(1));
+    await answer(rows(1, 2));
     expect([entry().refreshing.value, list.status]).toEqual([false, 'idle']);
   });
 });
