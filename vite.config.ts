@@ -1,12 +1,95 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { Resvg } from '@resvg/resvg-js';
 
 // index.html reads it too; empty means the same origin's /tessavo.
 process.env.VITE_SERVICE_BASE ??= '';
 
+/** The PNG icons installers ask for, drawn from the SVGs in public/icons. */
+const pngIcons = [
+  { file: 'icons/icon-192.png', from: 'icon.svg', size: 192 },
+  { file: 'icons/icon-512.png', from: 'icon.svg', size: 512 },
+  { file: 'icons/icon-maskable-512.png', from: 'icon-maskable.svg', size: 512 },
+  { file: 'icons/apple-touch-icon.png', from: 'icon-maskable.svg', size: 180 },
+] as const;
+
+function renderIcon(from: string, size: number): Buffer {
+  const svg = fs.readFileSync(new URL(`./public/icons/${from}`, import.meta.url));
+  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+}
+
+function pngIconsPlugin(): Plugin {
+  return {
+    name: 'tessavo-png-icons',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const icon = pngIcons.find((i) => req.url === `/${i.file}`);
+        if (!icon) return next();
+        res.setHeader('Content-Type', 'image/png');
+        res.end(renderIcon(icon.from, icon.size));
+      });
+    },
+    generateBundle() {
+      for (const icon of pngIcons) this.emitFile({ type: 'asset', fileName: icon.file, source: renderIcon(icon.from, icon.size) });
+    },
+  };
+}
+
 // https://vite.dev/config/
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    pngIconsPlugin(),
+    VitePWA({
+      // The page registers the worker itself (src/pwa.ts), after load.
+      injectRegister: false,
+      // No skipWaiting: a new shell waits until every page of the old one is closed.
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Tessavo',
+        short_name: 'Tessavo',
+        description: '项目融资与路演：发现投资人和投资机构，投递项目，跟进订单与路演',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // Pictures only; service operations are POSTs and never reach a route.
+            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/(media|static\/img)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'tessavo-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
-import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 
 let h: Harness;
 let db: Database.Database;
@@ -44,14 +44,17 @@ describe('investor discovery', () => {
     await dir.getByRole('button', { name: '投资领域', exact: true }).click();
     await dir.getByRole('dialog').getByRole('button', { name: chosen!.dict_label, exact: true }).click();
     await shot(page, 'directory-panel');
+    await checkA11y(page, 'the directory filter panel');
     await dir.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => dir.locator('[data-featured-row]').count()).toBe(expected.length);
     const sent = posts.filter((p) => p.path === '/api/invest/filtrateInvestor').at(-1);
     expect(sent?.fields).toEqual({ followRegion: '', invField: chosen!.dict_code, invStage: '', isTop: '', joinTime: '', pageNum: '1', feedback: '' });
     await shot(page, 'directory-filtered');
+    await checkA11y(page, 'the filtered directory');
     await dir.getByText(expected[0].name, { exact: true }).click();
     await page.waitForFunction((id) => location.hash === `#/pages/index/touziren-detail?id=${id}`, expected[0].id);
     await expect.poll(() => topPage(page).getByText(expected[0].name, { exact: true }).count()).toBeGreaterThan(0);
+    await checkA11y(page, 'the investor detail');
   });
 
   it('follows an investor and still shows it followed after a reload', async () => {
@@ -68,6 +71,7 @@ describe('investor discovery', () => {
     const row = db.prepare('SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?').get(id) as { n: number };
     expect(row.n).toBe(1);
     await shot(page, 'investor-followed');
+    await checkA11y(page, 'the followed investor');
   });
 
   it('adds an investor with its second service to the delivery list', async () => {
@@ -101,13 +105,17 @@ describe('investor discovery', () => {
     const history = search.locator('.search__tag');
     await expect.poll(() => history.count()).toBeGreaterThan(0);
     await shot(page, 'search-history');
+    await checkA11y(page, 'the search page');
     const word = await history.first().innerText();
     await history.first().click();
     await expect.poll(() => posts.some((p) => p.path === '/api/loginAndSearch/searchInvestorOrOrganize' && p.fields.criteria === word)).toBe(true);
     await expect.poll(() => search.locator('[data-featured-row]').count()).toBeGreaterThan(0);
     await shot(page, 'search-results');
+    await checkA11y(page, 'the search results');
     await search.locator('[data-featured-row]').first().click();
     await page.waitForFunction(() => /#\/pages\/index\/(jigou-details|touziren-detail)\?id=\d+/.test(location.hash));
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/jigou-details|touziren-detail/);
+    await checkA11y(page, 'a search result');
   });
 });
 
@@ -131,6 +139,7 @@ describe('long lists', () => {
     const last = (await call('/api/invest/investorInfo', { pageNum: String(lastPage) })).data as { allUserDataList: { name: string }[] };
     await expect.poll(() => dir.getByText(last.allUserDataList.at(-1)!.name, { exact: true }).count()).toBe(1);
     await shot(page, 'directory-end');
+    await checkA11y(page, 'the directory at the end of the list');
     const asked = posts.filter((p) => p.path === '/api/invest/investorInfo').map((p) => Number(p.fields.pageNum));
     expect(asked.slice(0, lastPage)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
     expect(new Set(asked.filter((n) => n <= lastPage)).size).toBe(asked.filter((n) => n <= lastPage).length);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,6 +28,7 @@ describe('home tab', () => {
     expect(posts.map((p) => p.path).sort()).toEqual(['/api/PcHome/getCarousel', '/api/invest/investmentInfo']);
     expect(posts.find((p) => p.path === '/api/PcHome/getCarousel')?.fields).toEqual({ position: '1' });
     await shot(page, 'home');
+    await checkA11y(page, 'the home tab');
   });
 
   it('a featured investor without a session leads to sign-in, which ends on the home tab', async () => {
@@ -39,6 +40,7 @@ describe('home tab', () => {
     await page.waitForFunction(() => location.hash === '#/pages/index/login');
     await expect.poll(() => topPage(page).getByText('欢迎登录').count()).toBe(1);
     await shot(page, 'login');
+    await checkA11y(page, 'the sign-in page');
     await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
     await page.getByPlaceholder('请输入密码').fill('wrong-password');
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -62,6 +64,7 @@ describe('addresses in the browser', () => {
     const page = await context.newPage();
     await page.goto(`${h.base}/#/pages/index/package`);
     await expect.poll(() => topPage(page).locator('.tv-titlebar__title').innerText()).toBe('融资套餐');
+    await checkA11y(page, 'the package page');
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/pages/index/index');
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
@@ -72,10 +75,12 @@ describe('addresses in the browser', () => {
     await page.goto(h.base);
     await page.getByRole('button', { name: '投资人', exact: true }).click();
     await page.waitForFunction(() => location.hash === '#/pages/index/touzijigou');
+    await checkA11y(page, 'the directory');
     await page.getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForFunction(() => location.hash === '#/pages/index/index');
     await topPage(page).getByText('融资托管').click();
     await page.waitForFunction(() => location.hash === '#/pages/index/rongzituoguan');
+    await checkA11y(page, 'the hosting page');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/index/index');
     await page.reload();

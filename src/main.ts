@@ -8,6 +8,7 @@ import { addressFromHash, resolveAddress } from './platform/address';
 import { webDevice } from './platform/web';
 import { entryPage, findPage, pageTable } from './config/pages';
 import { alert2 } from './comment/utils';
+import { registerShellWorker } from './pwa';
 
 const stack = new PageStack({
   table: pageTable,
@@ -27,3 +28,5 @@ else stack.relaunch(entryPage);
 document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'));
 
 createApp(AppHost).mount('#app');
+
+registerShellWorker();

@@ -66,7 +66,7 @@ export async function readProbe(page: Page): Promise<Omit<Probe, 'featuredSeen'>
   return page.evaluate(() => {
     const probe = window.__tessavoBench;
     if (!probe) throw new Error('probe not installed');
-    return { featured: probe.featured, lcp: probe.lcp, longTasks: probe.longTasks };
+    return { featured: probe.featured, lcp: probe.lcp, longTasks: probe.longTasks, layoutShift: probe.layoutShift };
   });
 }
 

@@ -24,6 +24,8 @@ export interface Probe {
   featuredSeen: Promise<ProbeFeatured>;
   lcp: ProbeLcp[];
   longTasks: ProbeEntry[];
+  /** Sum of layout shifts without recent input (CLS-style, one window). */
+  layoutShift: number;
 }
 
 // Element Timing and LCP entries are not in TypeScript's DOM library yet.
@@ -31,6 +33,11 @@ interface ElementTimingEntry extends PerformanceEntry {
   identifier: string;
   renderTime: number;
   loadTime: number;
+}
+
+interface LayoutShiftEntry extends PerformanceEntry {
+  value: number;
+  hadRecentInput: boolean;
 }
 
 interface LcpEntry extends PerformanceEntry {
@@ -57,6 +64,7 @@ export function installProbe(identifier: string): void {
     }),
     lcp: [],
     longTasks: [],
+    layoutShift: 0,
   };
   window.__tessavoBench = probe;
   new PerformanceObserver((list) => {
@@ -76,6 +84,9 @@ export function installProbe(identifier: string): void {
       });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LayoutShiftEntry[]) if (!entry.hadRecentInput) probe.layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });

@@ -19,11 +19,16 @@ export interface LoadSample {
   transferBytes: number;
   /** Total Blocking Time-style sum over the load's long tasks. */
   blockingMs: number;
+  /** Layout shift of the whole load (CLS-style sum). */
+  layoutShift: number;
+  /** The page was served by a service worker. */
+  controlled: boolean;
   wallMs: number;
   error?: string;
 }
 
 const featuredTimeoutMs = 30_000;
+const workerTimeoutMs = 30_000;
 const settleTimeoutMs = 15_000;
 
 function isContextLoss(err: unknown): boolean {
@@ -79,7 +84,7 @@ async function load(context: BrowserContext, site: Site, run: number, visit: Vis
   const { page } = await openPhonePage(context);
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const sample: LoadSample = { site: site.key, run, visit, firstRowMs: null, lcpMs: null, lcpElement: '', rows: 0, requests: 0, transferBytes: 0, blockingMs: 0, wallMs: 0 };
+  const sample: LoadSample = { site: site.key, run, visit, firstRowMs: null, lcpMs: null, lcpElement: '', rows: 0, requests: 0, transferBytes: 0, blockingMs: 0, layoutShift: 0, controlled: false, wallMs: 0 };
   try {
     const deadline = Date.now() + featuredTimeoutMs;
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: featuredTimeoutMs });
@@ -97,6 +102,18 @@ async function load(context: BrowserContext, site: Site, run: number, visit: Vis
     const last = probe.lcp.at(-1);
     sample.lcpMs = last ? last.startTime : null;
     sample.blockingMs = summarizeLongTasks(probe.longTasks).blockingMs;
+    sample.layoutShift = probe.layoutShift;
+    sample.controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+    // A warm start is a start with the worker installed: wait until the one the page registered is active.
+    if (visit === 'cold') {
+      await page.evaluate(
+        (timeout) =>
+          navigator.serviceWorker?.getRegistration().then((reg) =>
+            reg ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, timeout))]).then(() => undefined) : undefined,
+          ),
+        workerTimeoutMs,
+      );
+    }
     sample.lcpElement = last ? `${last.tag}${last.url ? ` ${last.url}` : ''}` : '';
     Object.assign(sample, await readTransfer(page));
     sample.rows = await page.evaluate(() => document.querySelectorAll('[data-featured-row]').length);
@@ -115,6 +132,8 @@ interface Summary {
   spread: Record<Visit, string>;
   coldTransfer: number | null;
   rows: number | null;
+  layoutShift: Record<Visit, number | null>;
+  warmControlled: string;
   lcpElement: string;
 }
 
@@ -134,6 +153,8 @@ function summarize(samples: LoadSample[], key: SiteKey): Summary {
     spread: { cold: spread('cold'), warm: spread('warm') },
     coldTransfer: median(values('cold', (s) => s.transferBytes)),
     rows: median(values('cold', (s) => s.rows)),
+    layoutShift: { cold: median(values('cold', (s) => s.layoutShift)), warm: median(values('warm', (s) => s.layoutShift)) },
+    warmControlled: `${of('warm').filter((s) => s.controlled).length}/${of('warm').length}`,
     lcpElement: [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '',
   };
 }
@@ -181,6 +202,8 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
       s.coldTransfer === null ? 'n/a' : kB(s.coldTransfer),
       s.rows === null ? 'n/a' : String(s.rows),
       `${okRuns(site.key, 'cold')}/${okRuns(site.key, 'warm')}`,
+      s.layoutShift.cold === null ? 'n/a' : `${s.layoutShift.cold.toFixed(3)}/${(s.layoutShift.warm ?? 0).toFixed(3)}`,
+      s.warmControlled,
       s.lcpElement,
     ];
   });
@@ -196,7 +219,9 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   const text = [
     `ms from navigation start, median of ${ctx.runs} runs (first row: min–max in brackets)`,
     '',
-    table(['page', 'first row cold', 'first row warm', 'LCP cold', 'LCP warm', 'cold transfer', 'rows', 'ok runs c/w', 'cold LCP element'], rows, [0, 8]),
+    table(['page', 'first row cold', 'first row warm', 'LCP cold', 'LCP warm', 'cold transfer', 'rows', 'ok runs c/w', 'shift c/w', 'warm by worker', 'cold LCP element'], rows, [0, 10]),
+    'warm: a second start in the same context; where the page registers a service worker, once it is active.',
+    "Slow 4G is set on the page's own requests: a worker's fetches (its precache) are not throttled.",
     '',
     table(
       ['ratio', 'first row cold', 'first row warm', 'LCP cold', 'LCP warm'],
@@ -208,7 +233,12 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   return {
     text,
     data: { summaries: Object.fromEntries(summaries), samples },
-    budgets: [{ label: 'first row cold app/blank', value: ratio(get('app').firstRow.cold, get('blank').firstRow.cold), limit: 1.15, format: fixed2 }],
+    budgets: [
+      { label: 'first row cold app/blank', value: ratio(get('app').firstRow.cold, get('blank').firstRow.cold), limit: 0.8, format: fixed2 },
+      { label: 'first row warm app/blank', value: ratio(get('app').firstRow.warm, get('blank').firstRow.warm), limit: 0.6, format: fixed2 },
+      { label: 'layout shift, home tab cold', value: get('app').layoutShift.cold, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
+      { label: 'layout shift, home tab warm', value: get('app').layoutShift.warm, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
+    ],
   };
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
@@ -85,4 +87,46 @@ export function topPage(page: Page) {
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.TESSAVO_SHOTS;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface A11yViolation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Violations already reported to the owners of the views that must fix them; each is matched by
+ * rule and element, so the same rule anywhere else still fails. Delete an entry once it is fixed.
+ */
+const knownA11yGaps: { id: string; target: RegExp; owner: string }[] = [
+  // Tab labels #8a8f99 on white: 3.2:1.
+  { id: 'color-contrast', target: /^\.tv-tabbar__item(:nth-child\(\d+\))? > span$/, owner: 'src/platform/TabBar.vue' },
+  // A button inside role="tablist" that is not a tab.
+  { id: 'aria-required-children', target: /^\.dir__tabs$/, owner: 'src/pages/index/touzijigou.vue' },
+  // Vant's toast is a popup with role="dialog" and no name.
+  { id: 'aria-dialog-name', target: /^\.van-popup$/, owner: 'src/platform/web.ts (toasts)' },
+];
+
+/** axe-core's serious and critical violations on the page as it is now (hidden pages are skipped). */
+export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Every journey calls this once a page it opened is on screen. */
+export async function checkA11y(page: Page, where: string): Promise<void> {
+  const found = (await a11yViolations(page))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !knownA11yGaps.some((k) => k.id === v.id && k.target.test(n))) }))
+    .filter((v) => v.nodes.length > 0);
+  expect(found, `accessibility of ${where}`).toEqual([]);
 }
