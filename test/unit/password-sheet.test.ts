@@ -125,3 +125,14 @@ describe('PasswordSheet', () => {
     expect(w.emitted('confirm')?.[1]).toEqual(['']);
   });
 });
+
+describe('PasswordSheet keys', () => {
+  it('draws no icon on the blank key and names every key that has one', () => {
+    const w = open();
+    const keys = w.findAll('.van-key');
+    expect(keys).toHaveLength(12);
+    expect(keys[9].find('svg').exists()).toBe(false);
+    const iconOnly = keys.filter((k) => k.find('svg').exists());
+    expect(iconOnly.map((k) => k.text())).toEqual(['删除']);
+  });
+});
