@@ -1,22 +1,10 @@
 // What the investor and institution detail pages share: the session and follow glue, the folded text, the QR overlay.
 import { ajaxpost, alert, getCache, gotopage, type Envelope } from '../../comment/utils';
-import { asRecord, text, type Row } from '../../comment/data';
+import { asRecord } from '../../comment/data';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
 
 export const LOGIN_DELAY_MS = 1500;
-
-export interface InvestorOrgan {
-  logo: string;
-  organ_name: string;
-  organ_intro: string;
-}
-
-export const readOrgan = (r: Row): InvestorOrgan => ({
-  logo: text(r.logo),
-  organ_name: text(r.organ_name),
-  organ_intro: text(r.organ_intro),
-});
 
 /** The root size the collapse thresholds are counted in: 16 px on a 375 px wide screen. */
 export function rootSize(): number {

@@ -1,47 +1,9 @@
 import { reactive } from 'vue';
 import { ajaxpost, gopage, relaunch } from '../../comment/utils';
-import { asRecord, asRows, text, type Row } from '../../comment/data';
+import { asRecord } from '../../comment/data';
+import { readList } from '../../comment/record';
+import { CarouselEntry, InstitutionRow, InvestorSummary, type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '../../records/rows';
 import type { PageHandle } from '../../platform/types';
-
-export interface CarouselEntry {
-  img: string;
-}
-
-export interface FeaturedInstitution {
-  id: string;
-  logo: string;
-  organName: string;
-  invFieldName: string;
-  invStageName: string;
-}
-
-export interface FeaturedInvestor {
-  id: string;
-  visiting_card: string;
-  name: string;
-  organ_name: string;
-  position: string;
-  invFieldName: string;
-  invStageName: string;
-}
-
-const institution = (r: Row): FeaturedInstitution => ({
-  id: text(r.id),
-  logo: text(r.logo),
-  organName: text(r.organName),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
-
-const investor = (r: Row): FeaturedInvestor => ({
-  id: text(r.id),
-  visiting_card: text(r.visiting_card),
-  name: text(r.name),
-  organ_name: text(r.organ_name),
-  position: text(r.position),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
 
 export const homeTiles = [
   { text: '项目投递', icon: 'deliver', address: './touzijigou?id=2', kind: 'relaunch' },
@@ -52,9 +14,9 @@ export const homeTiles = [
 
 export function useIndexPage(page: PageHandle) {
   const state = reactive({
-    homeSlide: [] as CarouselEntry[],
-    organ: [] as FeaturedInstitution[],
-    user: [] as FeaturedInvestor[],
+    homeSlide: [] as CarouselEntryT[],
+    organ: [] as InstitutionRowT[],
+    user: [] as InvestorSummaryT[],
     show_fixed: false,
     position: 1,
   });
@@ -63,16 +25,15 @@ export function useIndexPage(page: PageHandle) {
     ajaxpost('Info', {}, (res) => {
       if (res.code !== 0) return;
       const data = asRecord(res.data);
-      // A list the answer lacks keeps what the page showed.
-      if (Array.isArray(data.organDataList)) state.organ = asRows(data.organDataList).map(institution);
-      if (Array.isArray(data.userDataList)) state.user = asRows(data.userDataList).map(investor);
+      state.organ = readList(InstitutionRow, data.organDataList) ?? state.organ;
+      state.user = readList(InvestorSummary, data.userDataList) ?? state.user;
     });
   }
 
   function Rotation(): void {
     ajaxpost('getCarousel', { position: state.position }, (res) => {
-      if (res.code !== 0 || !Array.isArray(res.data)) return;
-      state.homeSlide = asRows(res.data).map((r) => ({ img: text(r.img) }));
+      if (res.code !== 0) return;
+      state.homeSlide = readList(CarouselEntry, res.data) ?? state.homeSlide;
     });
   }
 

@@ -1,56 +1,24 @@
 import { computed, reactive } from 'vue';
 import { ajaxpost, backpage, gopage, type Envelope } from '../../comment/utils';
-import { asRecord, asRows, isRecord, text, type Row } from '../../comment/data';
+import { asRecord } from '../../comment/data';
+import { readList, readOne } from '../../comment/record';
+import { Institution, OrganCase, OrganInvestor, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
 import type { PageHandle } from '../../platform/types';
-import { readOrgan, useFold, useFollowedRecord, useQrOverlay } from './detail';
-
-export interface OrganInvestor {
-  id: string;
-  visitingCard: string;
-  name: string;
-  organName: string;
-  position: string;
-  about: string;
-}
-
-export interface OrganCase {
-  caseImg: string;
-  proName: string;
-  invStage: string;
-  invIndustry: string;
-  invRegion: string;
-}
+import { useFold, useFollowedRecord, useQrOverlay } from './detail';
 
 const PAGE_PATH = 'pages/index/jigou-details';
 /** Cases shown before "展开". */
 export const CASES_FOLDED = 3;
 
-const readInvestor = (r: Row): OrganInvestor => ({
-  id: text(r.id),
-  visitingCard: text(r.visitingCard),
-  name: text(r.name),
-  organName: text(r.organName),
-  position: text(r.position),
-  about: text(r.about),
-});
-
-const readCase = (r: Row): OrganCase => ({
-  caseImg: text(r.caseImg),
-  proName: text(r.proName),
-  invStage: text(r.invStage),
-  invIndustry: text(r.invIndustry),
-  invRegion: text(r.invRegion),
-});
-
-export const caseLine = (c: OrganCase): string => `${c.invStage}/${c.invIndustry}/${c.invRegion}`;
+export const caseLine = (c: OrganCaseT): string => `${c.invStage}/${c.invIndustry}/${c.invRegion}`;
 
 export function useJigouDetailsPage(page: PageHandle) {
   const state = reactive({
     id: '',
     token: '',
-    jigou: readOrgan({}),
-    jigou1: [] as OrganInvestor[],
-    jigou2: [] as OrganCase[],
+    jigou: Institution.empty(),
+    jigou1: [] as OrganInvestorT[],
+    jigou2: [] as OrganCaseT[],
     status: 0 as 0 | 1,
     type: 2 as const,
     loadShow: false,
@@ -69,12 +37,13 @@ export function useJigouDetailsPage(page: PageHandle) {
   function onRecord(res: Envelope): void {
     if (res.code !== 0) return;
     const data = asRecord(res.data);
-    if (isRecord(data.appOrganData)) {
-      state.jigou = readOrgan(data.appOrganData);
+    const organ = readOne(Institution, data.appOrganData);
+    if (organ) {
+      state.jigou = organ;
       intro.renew();
     }
-    if (Array.isArray(data.proAppUserDataList)) state.jigou1 = asRows(data.proAppUserDataList).map(readInvestor);
-    if (Array.isArray(data.proInvOrganCaseList)) state.jigou2 = asRows(data.proInvOrganCaseList).map(readCase);
+    state.jigou1 = readList(OrganInvestor, data.proAppUserDataList) ?? state.jigou1;
+    state.jigou2 = readList(OrganCase, data.proInvOrganCaseList) ?? state.jigou2;
   }
 
   function getDetail(): void {

@@ -1,44 +1,12 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, backpage, confirm, getCache, gopage, gotopage, relaunch } from '../../comment/utils';
-import { asRecord, asRows, asTexts, text, type Row } from '../../comment/data';
+import { asRecord, asTexts } from '../../comment/data';
+import { readList } from '../../comment/record';
+import { InstitutionResult, InvestorResult, type InstitutionResultT, type InvestorResultT } from '../../records/rows';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
 
-export interface InstitutionResult {
-  id: string;
-  logo: string;
-  organ_name: string;
-  invFieldName: string;
-  invStageName: string;
-}
-
-export interface InvestorResult {
-  id: string;
-  visiting_card: string;
-  name: string;
-  position: string;
-  invFieldName: string;
-  invStageName: string;
-}
-
 const LOGIN_DELAY_MS = 1500;
-
-const institution = (r: Row): InstitutionResult => ({
-  id: text(r.id),
-  logo: text(r.logo),
-  organ_name: text(r.organ_name),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
-
-const investor = (r: Row): InvestorResult => ({
-  id: text(r.id),
-  visiting_card: text(r.visiting_card),
-  name: text(r.name),
-  position: text(r.position),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
 
 export function useSearchPage(page: PageHandle) {
   const state = reactive({
@@ -46,8 +14,8 @@ export function useSearchPage(page: PageHandle) {
     searchContent: '',
     history: [] as string[],
     listFlag: false,
-    jigou: [] as InstitutionResult[],
-    touzi: [] as InvestorResult[],
+    jigou: [] as InstitutionResultT[],
+    touzi: [] as InvestorResultT[],
   });
 
   function getsearchHistory(): void {
@@ -70,9 +38,8 @@ export function useSearchPage(page: PageHandle) {
       if (res.code !== 0) return;
       state.listFlag = true;
       const data = asRecord(res.data);
-      // A list the answer lacks keeps what the page showed.
-      if (Array.isArray(data.invOrganizeInfoList)) state.jigou = asRows(data.invOrganizeInfoList).map(institution);
-      if (Array.isArray(data.investorInfoList)) state.touzi = asRows(data.investorInfoList).map(investor);
+      state.jigou = readList(InstitutionResult, data.invOrganizeInfoList) ?? state.jigou;
+      state.touzi = readList(InvestorResult, data.investorInfoList) ?? state.touzi;
     });
   }
 

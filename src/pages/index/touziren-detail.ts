@@ -1,79 +1,26 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, backpage, gotopage, setCache, type Envelope } from '../../comment/utils';
-import { asRecord, asRows, asTexts, figure, isRecord, text, type Row } from '../../comment/data';
+import { asRecord } from '../../comment/data';
+import { readList, readOne } from '../../comment/record';
+import { Institution } from '../../records/institution';
+import { Investor, InvestorService, type InvestorServiceT } from '../../records/investor';
 import type { PageHandle } from '../../platform/types';
-import { LOGIN_DELAY_MS, readOrgan, useFold, useFollowedRecord, useQrOverlay } from './detail';
-
-export interface InvestorRecord {
-  visiting_card: string;
-  name: string;
-  organ_name: string;
-  position: string;
-  invFieldName: string[];
-  invStageNameMan: string;
-  feedback: number | string;
-  ave_feedback: number | string;
-  active: number | string;
-  about: string;
-  invStageNamePer: string;
-  financAmount: string;
-}
-
-export interface InvestorService {
-  id: string;
-  serve_name: string;
-  serve_content: string;
-  serve_price: string;
-  serve_type: string;
-}
+import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './detail';
 
 const PAGE_PATH = 'pages/index/touziren-detail';
-
-/** A list the service may send as a list or as one text joined by ",". */
-function names(value: unknown): string[] {
-  if (typeof value === 'string') return value.split(',').filter((n) => n.trim() !== '');
-  return asTexts(value);
-}
-
-export function readInvestor(r: Row): InvestorRecord {
-  return {
-    visiting_card: text(r.visiting_card),
-    name: text(r.name),
-    organ_name: text(r.organ_name),
-    position: text(r.position),
-    invFieldName: names(r.invFieldName),
-    invStageNameMan: text(r.invStageNameMan),
-    feedback: figure(r.feedback),
-    ave_feedback: figure(r.ave_feedback),
-    active: figure(r.active),
-    about: text(r.about),
-    invStageNamePer: text(r.invStageNamePer),
-    financAmount: text(r.financAmount),
-  };
-}
-
-const readService = (r: Row): InvestorService => ({
-  id: text(r.id),
-  serve_name: text(r.serve_name),
-  serve_content: text(r.serve_content),
-  serve_price: text(r.serve_price),
-  serve_type: text(r.serve_type),
-});
 
 /** "投资领域：" in the card: every name followed by " 、". */
 export const cardFields = (list: readonly string[]): string => list.map((n) => `${n} 、`).join('');
 /** "关注领域：": every name followed by two no-break spaces. */
 export const focusFields = (list: readonly string[]): string => list.map((n) => `${n}\u00a0\u00a0`).join('');
 
-const emptyInvestor = (): InvestorRecord => readInvestor({});
-
 export function useTouzirenDetailPage(page: PageHandle) {
   const state = reactive({
     id: '',
     token: '',
-    touzi: emptyInvestor(),
-    touzi1: [] as InvestorService[],
-    touzi2: readOrgan({}),
+    touzi: Investor.empty(),
+    touzi1: [] as InvestorServiceT[],
+    touzi2: Institution.empty(),
     navColor: 0,
     serviceId: '',
     money: '',
@@ -108,12 +55,13 @@ export function useTouzirenDetailPage(page: PageHandle) {
     }
     if (res.code !== 0) return;
     const data = asRecord(res.data);
-    if (isRecord(data.appProUserDataInfo)) {
-      state.touzi = readInvestor(data.appProUserDataInfo);
+    const investor = readOne(Investor, data.appProUserDataInfo);
+    if (investor) {
+      state.touzi = investor;
       about.renew();
     }
-    if (Array.isArray(data.invService)) state.touzi1 = asRows(data.invService).map(readService);
-    if (isRecord(data.organDataInfo)) state.touzi2 = readOrgan(data.organDataInfo);
+    state.touzi1 = readList(InvestorService, data.invService) ?? state.touzi1;
+    state.touzi2 = readOne(Institution, data.organDataInfo) ?? state.touzi2;
     select(0);
   }
 
