@@ -24,25 +24,8 @@ import { reactive } from 'vue';
 import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
 import { usePagedList } from '../../comment/list';
 import { asRecord, asRows, text, type Row } from '../../comment/data';
+import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '../../records/rows';
 import type { PageHandle } from '../../platform/types';
-
-export interface DirectoryInstitution {
-  id: string;
-  logo: string;
-  organName: string;
-  invFieldName: string;
-  invStageName: string;
-}
-
-export interface DirectoryInvestor {
-  id: string;
-  visitingCard: string;
-  name: string;
-  organName: string;
-  position: string;
-  invFieldName: string;
-  invStageName: string;
-}
 
 export interface DictEntry {
   dict_code: string;
@@ -71,24 +54,6 @@ export const filterBar: readonly { no: FilterNo; text: string }[] = [
 const RECOMMEND_TEXTS = ['智能推荐', '高效反馈', '最新加入'] as const;
 const NO_DATA = '此页暂无数据';
 
-const institution = (r: Row): DirectoryInstitution => ({
-  id: text(r.id),
-  logo: text(r.logo),
-  organName: text(r.organName),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
-
-const investor = (r: Row): DirectoryInvestor => ({
-  id: text(r.id),
-  visitingCard: text(r.visitingCard),
-  name: text(r.name),
-  organName: text(r.organName),
-  position: text(r.position),
-  invFieldName: text(r.invFieldName),
-  invStageName: text(r.invStageName),
-});
-
 const dictEntry = (r: Row): DictEntry => ({ dict_code: text(r.dict_code), dict_label: text(r.dict_label), check: false });
 
 export function useTouzijigouPage(page: PageHandle) {
@@ -112,7 +77,7 @@ export function useTouzijigouPage(page: PageHandle) {
     key: 'GetmoreJigou',
     fields: (pageNum) => ({ pageNum }),
     read: (data) => asRecord(data).allOrganDataList,
-    row: institution,
+    row: InstitutionRow.read,
     onAnswer: (res) => {
       if (res.code === 500) alert2(res.msg);
     },
@@ -132,7 +97,7 @@ export function useTouzijigouPage(page: PageHandle) {
     key: 'GetmorePeople',
     fields: (pageNum) => ({ pageNum }),
     read: (data) => asRecord(data).allUserDataList,
-    row: investor,
+    row: DirectoryInvestor.read,
     modes: {
       filter: {
         key: 'GetInvestor',
@@ -150,10 +115,10 @@ export function useTouzijigouPage(page: PageHandle) {
 
   const state = reactive({
     page_type: 1 as 1 | 2,
-    get organ(): DirectoryInstitution[] {
+    get organ(): InstitutionRowT[] {
       return organs.items;
     },
-    get user(): DirectoryInvestor[] {
+    get user(): DirectoryInvestorT[] {
       return people.items;
     },
     get pageNum(): number {
