@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajaxpost, gopage, relaunch } from '../../comment/utils';
+import { ajaxpost } from '../../comment/utils';
 import { asRecord, asRows, text, type Row } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
 
@@ -50,6 +50,9 @@ export const homeTiles = [
   { text: '融资托管', icon: 'hosting', address: './rongzituoguan', kind: 'push' },
 ] as const;
 
+/** The carousel advances every 5000 ms while the home tab is on screen. */
+export const CAROUSEL_MS = 5000;
+
 export function useIndexPage(page: PageHandle) {
   const state = reactive({
     homeSlide: [] as CarouselEntry[],
@@ -57,6 +60,8 @@ export function useIndexPage(page: PageHandle) {
     user: [] as FeaturedInvestor[],
     show_fixed: false,
     position: 1,
+    /** The carousel's period; 0 while the page is hidden, so it never slides out of sight. */
+    autoplay: 0,
   });
 
   function getFeatured(): void {
@@ -77,9 +82,14 @@ export function useIndexPage(page: PageHandle) {
   }
 
   page.onShow(() => {
+    state.autoplay = CAROUSEL_MS;
     getFeatured();
     state.show_fixed = false;
     Rotation();
+  });
+
+  page.onHide(() => {
+    state.autoplay = 0;
   });
 
   return {
@@ -94,20 +104,20 @@ export function useIndexPage(page: PageHandle) {
     closeMore(): void {
       state.show_fixed = false;
     },
-    openSearch: () => gopage('./search'),
+    openSearch: () => page.push('./search'),
     createProject(): void {
       state.show_fixed = false;
-      gopage('../user/project/edit1');
+      page.push('../user/project/edit1');
     },
     openTile(index: number): void {
       const tile = homeTiles[index];
       if (!tile) return;
-      if (tile.kind === 'relaunch') relaunch(tile.address);
-      else gopage(tile.address);
+      if (tile.kind === 'relaunch') page.relaunch(tile.address);
+      else page.push(tile.address);
     },
-    moreInstitutions: () => relaunch('./touzijigou'),
-    moreInvestors: () => relaunch('./touzijigou?id=2'),
-    openInstitution: (id: string) => gopage(`/pages/index/jigou-details?id=${id}`),
-    openInvestor: (id: string) => gopage(`./touziren-detail?id=${id}`),
+    moreInstitutions: () => page.relaunch('./touzijigou'),
+    moreInvestors: () => page.relaunch('./touzijigou?id=2'),
+    openInstitution: (id: string) => page.push(`/pages/index/jigou-details?id=${id}`),
+    openInvestor: (id: string) => page.push(`./touziren-detail?id=${id}`),
   };
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, backpage, gopage, type Envelope } from '../../comment/utils';
+import { ajaxpost, type Envelope } from '../../comment/utils';
 import { asRecord, asRows, isRecord, text, type Row } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
 import { readOrgan, useFold, useFollowedRecord, useQrOverlay } from './detail';
@@ -89,7 +89,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     moreCases,
     getDetail,
     getFollow,
-    goBack: () => backpage(),
+    goBack: () => page.back(),
     Collection,
     /** The introduction's height as laid out collapsed, in px. */
     measureIntro: intro.measure,
@@ -99,7 +99,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     showAllCases(): void {
       state.loadShow = true;
     },
-    openInvestor: (id: string) => gopage(`./touziren-detail?id=${id}`),
+    openInvestor: (id: string) => page.push(`./touziren-detail?id=${id}`),
     showQr,
     hideQr,
   };
