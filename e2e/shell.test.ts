@@ -96,4 +96,34 @@ describe('addresses in the browser', () => {
     await page.goBack();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
   });
+
+  it('a typed unknown address says "页面不存在" and keeps the page on screen, in the URL and in the history', async () => {
+    const { page } = await h.newPage();
+    await page.goto(h.base);
+    await topPage(page).getByText('融资托管').click();
+    await page.waitForFunction(() => location.hash === '#/pages/index/rongzituoguan');
+    await page.evaluate(() => (location.hash = '#/pages/index/nowhere'));
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('页面不存在');
+    await page.waitForFunction(() => location.hash === '#/pages/index/rongzituoguan');
+    expect(await topPage(page).getAttribute('data-page')).toBe('pages/index/rongzituoguan');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+  });
+
+  it('a start on an unknown address opens the home tab and says "页面不存在"', async () => {
+    const { page } = await h.newPage();
+    await page.goto(`${h.base}/#/pages/index/nowhere?id=3`);
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('页面不存在');
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  });
+
+  it('a tab page that is not built yet shows no back control', async () => {
+    const { page } = await h.newPage();
+    await page.goto(h.base);
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/user/my');
+    expect(await topPage(page).getByRole('button', { name: '返回' }).count()).toBe(0);
+  });
 });

@@ -3,10 +3,11 @@ import './styles.css';
 import AppHost from './platform/AppHost.vue';
 import { installPlatform } from './platform';
 import { PageStack } from './platform/stack';
-import { HistorySync } from './platform/history';
-import { addressFromHash, resolveAddress } from './platform/address';
+import { HistorySync, bootStack } from './platform/history';
+import { viewLoaderKey } from './platform/registry';
 import { webDevice } from './platform/web';
-import { entryPage, findPage, pageTable } from './config/pages';
+import { entryPage, pageTable } from './config/pages';
+import { loadView } from './pages/views';
 import { alert2 } from './comment/utils';
 import { registerShellWorker } from './pwa';
 
@@ -21,12 +22,10 @@ const stack = new PageStack({
 installPlatform({ device: webDevice, stack });
 const history = new HistorySync(stack, window);
 
-const link = addressFromHash(location.hash);
-if (link && findPage(resolveAddress(link).path)) stack.openLink(link, entryPage);
-else stack.relaunch(entryPage);
+bootStack(stack, location.hash, entryPage);
 
 document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'));
 
-createApp(AppHost).mount('#app');
+createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();

@@ -2,6 +2,7 @@
 import { EndpointCatalogue, type EndpointKey } from '../config/endpoints';
 import { ServiceBase, appSettings } from '../config/settings';
 import { platform } from '../platform';
+import type { HttpAnswer, PageHandle } from '../platform/types';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -19,13 +20,12 @@ export const NETWORK_ERROR = '网络错误';
 export const BAD_ANSWER = '服务异常，请稍后重试';
 const TOAST_HIDE_MS = 1500;
 
+const fieldText = (v: FieldValue): string => (v === null || v === undefined ? '' : Array.isArray(v) ? v.join(',') : String(v));
+
 /** Absent values are sent as the empty text; lists are joined by ",". */
 export function encodeFields(fields: Fields): string {
   return Object.entries(fields)
-    .map(([k, v]) => {
-      const text = v === null || v === undefined ? '' : Array.isArray(v) ? v.join(',') : String(v);
-      return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
-    })
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
     .join('&');
 }
 
@@ -53,39 +53,57 @@ export function readEnvelope(body: string): Envelope | undefined {
   };
 }
 
-/** 1500 ms later, hides whatever toast is on screen then. */
+/**
+ * 1500 ms later, hides the toast that is on screen now, if it is still there: a message shown in the
+ * meantime keeps its full time.
+ */
 export function hideloading(): void {
-  setTimeout(() => platform().device.hideToast(), TOAST_HIDE_MS);
+  const { device } = platform();
+  const id = device.toastOnScreen();
+  if (id !== undefined) setTimeout(() => device.hideToast(id), TOAST_HIDE_MS);
 }
 
 function toastPlain(text: string): void {
   platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: true });
 }
 
-export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void): void {
-  const { device } = platform();
-  device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs).then(
+/** The envelope handling shared by requests and uploads. */
+function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Envelope) => void): void {
+  sent.then(
     (answer) => {
       const res = readEnvelope(answer.body);
       if (!res) {
-        hideloading();
         toastPlain(BAD_ANSWER);
+        hideloading();
         return;
       }
       if (res.code !== 0) toastPlain(res.msg);
-      hideloading();
       try {
         handler(res);
       } catch (err) {
         // An answer a page cannot read leaves the page as it was.
-        console.error(`[${address}] answer handler failed`, err);
+        console.error(`[${key}] answer handler failed`, err);
       }
+      // After the handler, so that a message it shows at once goes with the answer's.
+      hideloading();
     },
     () => {
-      hideloading();
       toastPlain(NETWORK_ERROR);
+      hideloading();
     },
   );
+}
+
+export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void): void {
+  const { device } = platform();
+  settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler);
+}
+
+/** Uploads one file as the multipart part `file`, with the fields as texts; the answer is handled like `ajaxpost`'s. */
+export function uploadFile(key: 'uploadHeadImg', file: Blob, fields: Fields, handler: (res: Envelope) => void): void {
+  const { device } = platform();
+  const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fieldText(v)]));
+  settle(key, device.http.upload(endpointAddress(key), file, texts, appSettings.uploadTimeoutMs), handler);
 }
 
 /** A success toast with its icon; the handler runs as soon as it is on screen. */
@@ -105,24 +123,32 @@ export function confirm(text: string, handler: (confirmed: boolean) => void, sho
     .then(handler, (err: unknown) => console.error('dialog failed', err));
 }
 
-export function gopage(address: string): void {
-  platform().stack.push(address);
+// Navigation. Given the asking page, a relative address resolves against that page's folder whenever the
+// call happens; without it, against the page on top then, so callers without a page use absolute addresses.
+
+export function gopage(address: string, from?: PageHandle): void {
+  if (from) from.push(address);
+  else platform().stack.push(address);
 }
 
-export function gotopage(address: string): void {
-  platform().stack.replace(address);
+export function gotopage(address: string, from?: PageHandle): void {
+  if (from) from.replace(address);
+  else platform().stack.replace(address);
 }
 
-export function gotarpage(address: string): void {
-  platform().stack.switchTab(address);
+export function gotarpage(address: string, from?: PageHandle): void {
+  if (from) from.switchTab(address);
+  else platform().stack.switchTab(address);
 }
 
-export function relaunch(address: string): void {
-  platform().stack.relaunch(address);
+export function relaunch(address: string, from?: PageHandle): void {
+  if (from) from.relaunch(address);
+  else platform().stack.relaunch(address);
 }
 
-export function backpage(n = 1): void {
-  platform().stack.back(n);
+export function backpage(n = 1, from?: PageHandle): void {
+  if (from) from.back(n);
+  else platform().stack.back(n);
 }
 
 export type CacheValue = string | number | boolean;

@@ -45,6 +45,18 @@ export function addressFromHash(hash: string): string {
   }
 }
 
+/** Only http: and https: addresses may be opened from what the service or a query sends. */
+export function isWebAddress(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch (err) {
+    if (err instanceof TypeError) return false;
+    throw err;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+}
+
 function splitOnce(text: string, sep: string): [string, string?] {
   const at = text.indexOf(sep);
   return at < 0 ? [text] : [text.slice(0, at), text.slice(at + 1)];

@@ -3,6 +3,13 @@ import { addressFromHash } from './address';
 
 const hashOf = (address: string) => `#/${address}`;
 
+/** Opens the page of the address hash over the home tab, or the entry page; an unknown page opens the entry page and says so. */
+export function bootStack(stack: PageStack, hash: string, entryPage: string): void {
+  const link = addressFromHash(hash);
+  if (link) stack.openLink(link, entryPage);
+  else stack.relaunch(`/${entryPage}`);
+}
+
 interface Step {
   run(): void;
 }
@@ -91,7 +98,13 @@ export class HistorySync {
     if (target === undefined) {
       // A hash typed or linked by hand: open it on top.
       const address = addressFromHash(this.win.location.hash);
-      this.win.history.replaceState({ tessavo: ++this.idx }, '', hashOf(address));
+      this.idx++;
+      if (!this.stack.resolve(`/${address}`)) {
+        // Not a page (the stack has said so): leave the typed entry and show the page on screen again.
+        this.go(-1, () => this.showTop());
+        return;
+      }
+      this.win.history.replaceState({ tessavo: this.idx }, '', hashOf(address));
       this.quietly(() => this.stack.push(`/${address}`));
       return;
     }
@@ -107,6 +120,11 @@ export class HistorySync {
       this.go(this.idx - target, () => undefined);
       this.idx = target;
     }
+  }
+
+  private showTop(): void {
+    const top = this.stack.top;
+    if (top) this.win.history.replaceState({ tessavo: this.idx }, '', hashOf(top.address));
   }
 
   private quietly(fn: () => void): void {

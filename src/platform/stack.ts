@@ -1,8 +1,15 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { formatAddress, resolveAddress } from './address';
-import type { NavKind, PageDef, PageEventName, PageHandle, Query } from './types';
+import type { EveryOptions, NavKind, PageDef, PageEventName, PageHandle, Query } from './types';
 
 type Handler = (arg?: Query) => void;
+
+interface Repeater {
+  ms: number;
+  fn: () => void;
+  options: EveryOptions;
+  timer?: ReturnType<typeof setInterval>;
+}
 
 /** One open page. It is created when opened and mounted (its logic set up) when first on top. */
 export class PageEntry implements PageHandle {
@@ -14,8 +21,7 @@ export class PageEntry implements PageHandle {
   shown = false;
   closed = false;
   exposed: object | undefined;
-  private readonly repeating = new Set<() => void>();
-  private readonly hideStops = new Set<() => void>();
+  private readonly repeaters = new Set<Repeater>();
 
   constructor(
     readonly id: number,
@@ -85,21 +91,24 @@ export class PageEntry implements PageHandle {
     this.stack.back(n);
   }
 
-  later(ms: number, fn: () => void): void {
-    setTimeout(() => this.run('later', fn), ms);
+  later(ms: number, fn: () => void): () => void {
+    const timer = setTimeout(() => this.run('later', fn), ms);
+    return () => clearTimeout(timer);
   }
 
-  every(ms: number, fn: () => void, options: { untilHide?: boolean } = {}): () => void {
+  every(ms: number, fn: () => void, options: EveryOptions = {}): () => void {
     if (this.closed) return () => undefined;
-    const timer = setInterval(() => this.run('every', fn), ms);
-    const stop = (): void => {
-      clearInterval(timer);
-      this.repeating.delete(stop);
-      this.hideStops.delete(stop);
+    const r: Repeater = { ms, fn, options };
+    this.tick(r);
+    this.repeaters.add(r);
+    return () => {
+      clearInterval(r.timer);
+      this.repeaters.delete(r);
     };
-    this.repeating.add(stop);
-    if (options.untilHide) this.hideStops.add(stop);
-    return stop;
+  }
+
+  private tick(r: Repeater): void {
+    r.timer = setInterval(() => this.run('every', r.fn), r.ms);
   }
 
   now(): number {
@@ -114,9 +123,23 @@ export class PageEntry implements PageHandle {
     }
   }
 
-  /** Stops the repeating timers that end here (all of them at unload). */
+  /** At unload every repeating timer ends; at hide those asked to, and those that resume at show only pause. */
   stopTimers(atUnload: boolean): void {
-    for (const stop of [...(atUnload ? this.repeating : this.hideStops)]) stop();
+    for (const r of [...this.repeaters]) {
+      if (!atUnload && !r.options.untilHide) continue;
+      clearInterval(r.timer);
+      r.timer = undefined;
+      if (atUnload || !r.options.resumeOnShow) this.repeaters.delete(r);
+    }
+  }
+
+  /** The paused timers tick at once on show, then every period again. */
+  resumeTimers(): void {
+    for (const r of [...this.repeaters]) {
+      if (r.timer !== undefined) continue;
+      this.run('every', r.fn);
+      if (this.repeaters.has(r) && r.timer === undefined && this.shown) this.tick(r);
+    }
   }
 
   emit(name: PageEventName): void {
@@ -194,6 +217,11 @@ export class PageStack {
 
   now(): number {
     return (this.options.now ?? Date.now)();
+  }
+
+  /** Whether the address names a page of the table (nothing is said when it does not). */
+  knows(address: string, from = this.top?.path ?? ''): boolean {
+    return this.defs.has(resolveAddress(address, from).path);
   }
 
   /** `from` is the path of the page that asked; relative addresses resolve against its folder. */
@@ -352,6 +380,7 @@ export class PageStack {
     if (top && top.ready && !top.shown && this.appVisible && !top.closed) {
       top.shown = true;
       top.emit('show');
+      top.resumeTimers();
     }
   }
 }

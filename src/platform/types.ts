@@ -42,12 +42,23 @@ export interface PageHandle {
   back(n?: number): void;
 
   // Page-bound time, on the device clock.
-  /** Runs `fn` once after `ms`, even if the page is hidden or closed by then (a delayed step still happens). */
-  later(ms: number, fn: () => void): void;
-  /** Runs `fn` every `ms` until stopped, until unload, and until hide when `untilHide` is set. */
-  every(ms: number, fn: () => void, options?: { untilHide?: boolean }): () => void;
+  /**
+   * Runs `fn` once after `ms`, even if the page is hidden or closed by then (a delayed step still happens).
+   * Gives a function that cancels it.
+   */
+  later(ms: number, fn: () => void): () => void;
+  /**
+   * Runs `fn` every `ms` until stopped and until unload. With `untilHide` it also stops at hide; with
+   * `resumeOnShow` as well it only pauses there, and at the next show runs `fn` at once and ticks again.
+   */
+  every(ms: number, fn: () => void, options?: EveryOptions): () => void;
   /** The device clock, ms since the epoch. */
   now(): number;
+}
+
+export interface EveryOptions {
+  untilHide?: boolean;
+  resumeOnShow?: boolean;
 }
 
 export type NavKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back';
@@ -84,9 +95,33 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** The order information of WeChat Pay, each field copied from the pay operation's answer. */
+export interface WxPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string | number;
+  sign: string;
+}
+
+export type PaymentRequest = { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WxPayOrder };
+
+export type PaymentOutcome = 'success' | 'fail' | 'cancel';
+
+/** The platform's payment service, given the pay operation's answer. */
+export interface PaymentHandOff {
+  pay(request: PaymentRequest): Promise<PaymentOutcome>;
+}
+
 export interface Device {
-  toast(options: ToastOptions): void;
-  hideToast(): void;
+  /** Shows a toast in place of the one on screen and gives its id. */
+  toast(options: ToastOptions): number;
+  /** Hides the toast of the id if it is still on screen; without an id, whatever toast is on screen. */
+  hideToast(id?: number): void;
+  /** The id of the toast on screen (loading included), if any. */
+  toastOnScreen(): number | undefined;
   showLoading(text: string): void;
   hideLoading(): void;
   modal(options: ModalOptions): Promise<boolean>;
@@ -101,4 +136,13 @@ export interface Device {
   isIOS(): boolean;
   /** The clock that countdowns read (ms since the epoch). */
   now(): number;
+  payment: PaymentHandOff;
+  /** One picture chosen by the user; undefined when the choice is cancelled. */
+  pickImage(): Promise<File | undefined>;
+  /** Offers to call the number. */
+  dial(number: string): void;
+  /** Puts the text on the clipboard; false when the device refused. */
+  copyText(text: string): Promise<boolean>;
+  /** Opens the address in the app's full-page web view; false (and nothing opens) unless it is http: or https:. */
+  openWebView(url: string): boolean;
 }

@@ -6,8 +6,11 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 // Types
-import type { Device, HttpAnswer, KeyValueStore, ModalOptions, ToastOptions } from './types';
+import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PaymentRequest, ToastOptions } from './types';
 import { successIcon } from './icons';
+import { isWebAddress } from './address';
+import { checkPaymentRequest } from './payment';
+import { platform } from '.';
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
   const ctrl = new AbortController();
@@ -40,22 +43,89 @@ const local: KeyValueStore = {
   removeItem: (k) => window.localStorage.removeItem(k),
 };
 
+// Vant keeps one toast on screen; the ids tell which message a delayed hide was meant for.
+let toastSeq = 0;
+let onScreen: { id: number; loading: boolean } | undefined;
+
+function shown(loading: boolean): { id: number; onClose: () => void } {
+  const id = ++toastSeq;
+  onScreen = { id, loading };
+  return {
+    id,
+    onClose: () => {
+      if (onScreen?.id === id) onScreen = undefined;
+    },
+  };
+}
+
+function hide(): void {
+  onScreen = undefined;
+  closeToast();
+}
+
+/** A picture from the device; a closed chooser gives undefined. */
+function pickImage(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const done = (file: File | undefined): void => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch (err) {
+    console.warn('copy refused', err);
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
 export const webDevice: Device = {
   toast(o: ToastOptions) {
+    const { id, onClose } = shown(o.icon === 'loading');
     showToast({
       message: o.text,
       icon: o.icon === 'success' ? successIcon : undefined,
       type: o.icon === 'loading' ? 'loading' : 'text',
-      duration: o.duration,
+      // Timed here, not by Vant: its one toast keeps the old timer when the same text comes again.
+      duration: 0,
       forbidClick: o.mask,
       className: o.icon === 'success' ? 'tv-toast--icon' : undefined,
+      onClose,
     });
+    if (o.duration > 0) setTimeout(() => webDevice.hideToast(id), o.duration);
+    return id;
   },
-  hideToast: () => closeToast(),
+  hideToast(id?: number) {
+    if (id === undefined || onScreen?.id === id) hide();
+  },
+  toastOnScreen: () => onScreen?.id,
   showLoading(text: string) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    const { onClose } = shown(true);
+    showLoadingToast({ message: text, forbidClick: true, duration: 0, onClose });
   },
-  hideLoading: () => closeToast(),
+  hideLoading() {
+    if (onScreen?.loading) hide();
+  },
   async modal(o: ModalOptions) {
     const { openDialog } = await import('./dialog');
     return openDialog(o);
@@ -78,9 +148,39 @@ export const webDevice: Device = {
   },
   screenWidth: () => window.innerWidth,
   openExternal(url: string) {
-    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+    if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
   },
   shareableAddress: (address: string) => `${location.origin}${location.pathname}#/${address}`,
   now: () => Date.now(),
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
+  payment: {
+    async pay(request: PaymentRequest) {
+      const checked = checkPaymentRequest(request);
+      if (!checked) return 'fail';
+      const { openCashier } = await import('./cashier');
+      return openCashier(checked, webDevice.http, (text) => webDevice.toast({ text, icon: 'none', duration: 1500, mask: false }));
+    },
+  },
+  pickImage,
+  dial(number: string) {
+    const digits = number.replace(/[^\d+#*,;]/g, '');
+    if (digits) window.location.href = `tel:${digits}`;
+  },
+  async copyText(text: string) {
+    if (navigator.clipboard?.writeText && window.isSecureContext) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch (err) {
+        console.warn('clipboard refused, copying by selection', err);
+      }
+    }
+    return copyBySelection(text);
+  },
+  // The web build's web view is the page pages/user/webview, which shows `path` in a frame.
+  openWebView(url: string) {
+    if (!isWebAddress(url)) return false;
+    platform().stack.push(`/pages/user/webview?path=${encodeURIComponent(url)}`);
+    return true;
+  },
 };

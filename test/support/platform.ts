@@ -1,7 +1,8 @@
 import { vi } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { PageStack, type PageEntry } from '../../src/platform/stack';
-import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PageHandle, ToastOptions } from '../../src/platform/types';
+import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PageHandle, PaymentOutcome, PaymentRequest, ToastOptions } from '../../src/platform/types';
+import { isWebAddress } from '../../src/platform/address';
 import { pageTable } from '../../src/config/pages';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints';
 import { ServiceBase } from '../../src/config/settings';
@@ -13,6 +14,8 @@ export interface SentRequest {
   /** Fields in the order they were sent. */
   fields: [string, string][];
   body: string;
+  /** The file of an upload. */
+  file?: Blob;
   settle: (answer: HttpAnswer | Error) => void;
   settled: boolean;
 }
@@ -24,6 +27,15 @@ export class ScriptedService {
   readonly sent: SentRequest[] = [];
 
   post(url: string, body: string): Promise<HttpAnswer> {
+    return this.open(url, body, [...new URLSearchParams(body).entries()]);
+  }
+
+  /** A multipart upload: its fields in order, then the file. */
+  upload(url: string, file: Blob, fields: Record<string, string>): Promise<HttpAnswer> {
+    return this.open(url, '', Object.entries(fields), file);
+  }
+
+  private open(url: string, body: string, fields: [string, string][], file?: Blob): Promise<HttpAnswer> {
     const path = url.startsWith(ServiceBase) ? url.slice(ServiceBase.length) : url;
     const key = keyByPath.get(path);
     if (!key) throw new Error(`request to an address outside the catalogue: ${url}`);
@@ -31,7 +43,8 @@ export class ScriptedService {
       const req: SentRequest = {
         key,
         body,
-        fields: [...new URLSearchParams(body).entries()],
+        fields,
+        file,
         settled: false,
         settle: (a) => {
           req.settled = true;
@@ -100,7 +113,20 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export interface ShownToast extends ToastOptions {
+  id: number;
   at: number;
+  /** When it left the screen. */
+  gone?: number;
+}
+
+export interface PaymentCall {
+  request: PaymentRequest;
+  finish(outcome: PaymentOutcome): Promise<void>;
+}
+
+export interface TestPlatformOptions {
+  /** An address outside the page table throws unless this is set; then the stack's notice is recorded. */
+  recordUnknownPages?: boolean;
 }
 
 export interface OpenDialog extends ModalOptions {
@@ -108,28 +134,47 @@ export interface OpenDialog extends ModalOptions {
 }
 
 /** The real page stack and store logic over a scripted service, with fake timers. */
-export function createTestPlatform(pages: Record<string, PageSetup> = {}) {
+export function createTestPlatform(pages: Record<string, PageSetup> = {}, options: TestPlatformOptions = {}) {
   vi.useFakeTimers();
   const service = new ScriptedService();
   const store = new MemoryStore();
   const toasts: ShownToast[] = [];
   const dialogs: OpenDialog[] = [];
   const views = new Map<number, unknown>();
+  const unknownPages: string[] = [];
+  const payments: PaymentCall[] = [];
+  const dialled: string[] = [];
+  const copied: string[] = [];
+  const webViews: string[] = [];
+  const picks: ((file: File | undefined) => void)[] = [];
   let onScreen: ShownToast | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let keyboardHidden = 0;
+  let toastSeq = 0;
+
+  const takeDown = (): void => {
+    if (onScreen) onScreen.gone = Date.now();
+    onScreen = undefined;
+    clearTimeout(toastTimer);
+  };
 
   const device: Device = {
     toast(o) {
-      const t = { ...o, at: Date.now() };
+      takeDown();
+      const t: ShownToast = { ...o, id: ++toastSeq, at: Date.now() };
       toasts.push(t);
       onScreen = t;
-      clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => (onScreen = undefined), o.duration);
+      toastTimer = setTimeout(takeDown, o.duration);
+      return t.id;
     },
-    hideToast: () => (onScreen = undefined),
-    showLoading: (text) => device.toast({ text, icon: 'loading', duration: 1e9, mask: true }),
-    hideLoading: () => (onScreen = undefined),
+    hideToast: (id) => {
+      if (id === undefined || onScreen?.id === id) takeDown();
+    },
+    toastOnScreen: () => onScreen?.id,
+    showLoading: (text) => void device.toast({ text, icon: 'loading', duration: 1e9, mask: true }),
+    hideLoading: () => {
+      if (onScreen?.icon === 'loading') takeDown();
+    },
     modal: (o) =>
       new Promise<boolean>((resolve) => {
         dialogs.push({
@@ -145,13 +190,36 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}) {
     store,
     http: {
       post: (url, body) => service.post(url, body),
-      upload: () => Promise.reject(new Error('no uploads in this test')),
+      upload: (url, file, fields) => service.upload(url, file, fields),
     },
     screenWidth: () => 375,
     openExternal: () => undefined,
     shareableAddress: (a) => `http://tessavo.test/#/${a}`,
     isIOS: () => false,
     now: () => Date.now(),
+    payment: {
+      pay: (request) =>
+        new Promise<PaymentOutcome>((resolve) => {
+          payments.push({
+            request,
+            async finish(outcome) {
+              resolve(outcome);
+              await flush();
+            },
+          });
+        }),
+    },
+    pickImage: () => new Promise((resolve) => picks.push(resolve)),
+    dial: (number) => void dialled.push(number),
+    copyText: async (text) => {
+      copied.push(text);
+      return true;
+    },
+    openWebView: (url) => {
+      if (!isWebAddress(url)) return false;
+      webViews.push(url);
+      return true;
+    },
   };
 
   const stack = new PageStack({
@@ -162,7 +230,8 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}) {
       stack.markReady(entry);
     },
     onUnknownPage: (address) => {
-      throw new Error(`unknown page ${address}`);
+      if (!options.recordUnknownPages) throw new Error(`unknown page ${address}`);
+      unknownPages.push(address);
     },
   });
   installPlatform({ device, stack });
@@ -173,6 +242,18 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}) {
     stack,
     toasts,
     dialogs,
+    unknownPages,
+    payments,
+    dialled,
+    copied,
+    webViews,
+    /** Answers the oldest open image choice (undefined: cancelled). */
+    async pick(file: File | undefined) {
+      const next = picks.shift();
+      if (!next) throw new Error('no image choice is open');
+      next(file);
+      await flush();
+    },
     get toast(): ShownToast | undefined {
       return onScreen;
     },

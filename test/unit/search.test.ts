@@ -51,6 +51,18 @@ describe('history', () => {
     expect(t.paths).toEqual(['pages/index/index', 'pages/index/login']);
   });
 
+  it('the delayed step resolves against the search page even when the user went back and took the tab "批量投递"', async () => {
+    t.stack.relaunch('/pages/index/index');
+    t.stack.push('/pages/index/search');
+    await t.service.answer('search', { code: 500, msg: 'token失效' });
+    t.stack.back();
+    await t.advance(1000);
+    t.stack.switchTab('/pages/Bulk/index');
+    await t.advance(500);
+    // The replace takes the tab page's place; it does not look for pages/Bulk/login.
+    expect(t.paths).toEqual(['pages/index/login']);
+  });
+
   it.each([
     ['cancel', false, []],
     ['confirm', true, [['token', 'tk']]],

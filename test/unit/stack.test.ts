@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { resolveAddress } from '../../src/platform/address';
 import type { PageHandle } from '../../src/platform/types';
@@ -170,5 +170,113 @@ describe('pull-down refresh', () => {
     dir.stopPullDownRefresh();
     expect(dir.refreshing.value).toBe(false);
     expect(log.filter((l) => l.endsWith(':pull'))).toEqual(['index/touzijigou:pull']);
+  });
+});
+
+describe('page-bound time', () => {
+  /** Opens the search page over home and gives its handle. */
+  function openSearch(): PageHandle {
+    start();
+    t.stack.push('/pages/index/search');
+    return t.view<{ page: PageHandle }>().page;
+  }
+
+  it('later runs after its page has closed, and not at all once cancelled', async () => {
+    const page = openSearch();
+    const ran: string[] = [];
+    page.later(1500, () => ran.push('kept'));
+    const cancel = page.later(1500, () => ran.push('cancelled'));
+    cancel();
+    t.stack.back();
+    expect(page.closed).toBe(true);
+    await t.advance(1500);
+    expect(ran).toEqual(['kept']);
+  });
+
+  it.each([
+    // ticks: while hidden 3 s, at the show, in the 1 s after the show, in 3 s after unload
+    ['plain: runs on while hidden, stops at unload', {}, [3, 0, 1, 0]],
+    ['untilHide: stops at hide for good', { untilHide: true }, [0, 0, 0, 0]],
+    ['untilHide + resumeOnShow: pauses, ticks at once on show', { untilHide: true, resumeOnShow: true }, [0, 1, 1, 0]],
+  ] as const)('every, %s', async (_name, options, expected) => {
+    const page = openSearch();
+    let ticks = 0;
+    page.every(1000, () => ticks++, options);
+    await t.advance(2000);
+    expect(ticks).toBe(2);
+    const counts: number[] = [];
+    const measure = async (step: () => void | Promise<void>) => {
+      const before = ticks;
+      await step();
+      counts.push(ticks - before);
+    };
+    await measure(async () => {
+      t.stack.push('/pages/index/login');
+      await t.advance(3000);
+    });
+    await measure(() => t.stack.back());
+    await measure(() => t.advance(1000));
+    await measure(async () => {
+      t.stack.back();
+      await t.advance(3000);
+    });
+    expect(counts).toEqual(expected);
+  });
+
+  it('every gives its stop; on a closed page it never starts', async () => {
+    const page = openSearch();
+    let ticks = 0;
+    const stop = page.every(1000, () => ticks++);
+    await t.advance(1000);
+    stop();
+    await t.advance(3000);
+    expect(ticks).toBe(1);
+    t.stack.back();
+    page.every(1000, () => ticks++);
+    await t.advance(3000);
+    expect(ticks).toBe(1);
+  });
+
+  it('a page whose app goes to the background pauses its resumable timers', async () => {
+    const page = openSearch();
+    let ticks = 0;
+    page.every(1000, () => ticks++, { untilHide: true, resumeOnShow: true });
+    t.stack.setAppVisible(false);
+    await t.advance(5000);
+    expect(ticks).toBe(0);
+    t.stack.setAppVisible(true);
+    expect(ticks).toBe(1);
+    await t.advance(1000);
+    expect(ticks).toBe(2);
+  });
+
+  it('now is the device clock', () => {
+    const page = openSearch();
+    vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
+    expect(page.now()).toBe(Date.parse('2026-05-01T08:00:00Z'));
+  });
+});
+
+describe('navigation from a page handle', () => {
+  it('resolves against the page\'s own folder even when another page is on top', () => {
+    start();
+    t.stack.push('/pages/user/project/edit1');
+    const editor = t.view<{ page: PageHandle }>().page;
+    t.stack.switchTab('/pages/Bulk/index');
+    editor.push('../../index/login');
+    expect(t.paths).toEqual(['pages/Bulk/index', 'pages/index/login']);
+    editor.replace('../setup/index');
+    expect(t.paths).toEqual(['pages/Bulk/index', 'pages/user/setup/index']);
+    editor.switchTab('../my');
+    expect(t.paths).toEqual(['pages/user/my']);
+    editor.relaunch('../../index/touzijigou?id=2');
+    expect(t.stack.top).toMatchObject({ path: 'pages/index/touzijigou', query: { id: '2' } });
+  });
+
+  it('knows tells a page address from an unknown one without a notice', () => {
+    start();
+    expect(t.stack.knows('./search')).toBe(true);
+    expect(t.stack.knows('../Bulk/index')).toBe(true);
+    expect(t.stack.knows('./nowhere')).toBe(false);
   });
 });

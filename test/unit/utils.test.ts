@@ -4,8 +4,9 @@ import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints';
 import { ServiceBase } from '../../src/config/settings';
 import {
   ajaxpost, alert, alert2, backpage, confirm, encodeFields, getCache, gopage, gotarpage, gotopage, removeCache, setCache,
-  type Envelope,
+  uploadFile, type Envelope,
 } from '../../src/comment/utils';
+import type { PageHandle } from '../../src/platform/types';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -52,13 +53,44 @@ describe('ajaxpost', () => {
   });
 
   it('a page toast right after a failure replaces the msg and is hidden 1500 ms after the answer', async () => {
-    ajaxpost('getOrganize', {}, () => alert2('此页暂无数据'));
+    ajaxpost('getOrganize', {}, () => alert(5000, '此页暂无数据'));
     await t.service.answer('getOrganize', { code: 500, msg: '未找到' });
     expect(t.toast?.text).toBe('此页暂无数据');
+    await t.advance(1499);
+    expect(t.toast?.text).toBe('此页暂无数据');
+    await t.advance(1);
+    expect(t.toast).toBeUndefined();
+  });
+
+  it('a message shown after the answer keeps its full time: the delayed hide was for the one before it', async () => {
+    ajaxpost('getOrganize', {}, () => alert2('此页暂无数据'));
+    await t.service.answer('getOrganize', { code: 500, msg: '未找到' });
     await t.advance(1000);
     alert2('另一条');
-    await t.advance(500);
+    await t.advance(1499);
+    expect(t.toast?.text).toBe('另一条');
+    await t.advance(1);
     expect(t.toast).toBeUndefined();
+  });
+
+  it.each([
+    ['with a toast on screen at the first answer', true],
+    ['with nothing on screen at the first answer', false],
+  ])('an earlier answer\'s hide never cuts a newer message short (%s)', async (_name, toastFirst) => {
+    if (toastFirst) alert2('已关注');
+    ajaxpost('whetFoll', {}, () => undefined);
+    ajaxpost('search', {}, (res) => {
+      if (res.code === 500) alert2('您还未登录');
+    });
+    await t.service.answer('whetFoll', { data: { follow: 1 } });
+    await t.advance(220);
+    await t.service.answer('search', { code: 500, msg: 'token失效' });
+    await t.advance(1499);
+    expect(t.toast?.text).toBe('您还未登录');
+    await t.advance(1);
+    expect(t.toast).toBeUndefined();
+    const shown = t.toasts.find((x) => x.text === '您还未登录');
+    expect(shown && shown.gone! - shown.at).toBe(1500);
   });
 
   it('a transport failure shows "网络错误" and never calls the handler', async () => {
@@ -108,6 +140,44 @@ describe('ajaxpost', () => {
   });
 });
 
+describe('uploadFile', () => {
+  const picture = new Blob(['png'], { type: 'image/png' });
+
+  it('sends the file as the part "file" with the fields as texts, and hands over the envelope', async () => {
+    const got: Envelope[] = [];
+    uploadFile('uploadHeadImg', picture, { token: 'tk', none: undefined, ids: [1, 2] }, (res) => got.push(res));
+    const [req] = t.service.requests('uploadHeadImg');
+    expect(req.fields).toEqual([['token', 'tk'], ['none', ''], ['ids', '1,2']]);
+    expect(req.file).toBe(picture);
+    await t.service.answer('uploadHeadImg', { data: '/media/upload/a.png' });
+    expect(got).toEqual([{ code: 0, msg: '', info: '', data: '/media/upload/a.png' }]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('a refusal shows msg for 1500 ms and still runs the handler', async () => {
+    const handler = vi.fn();
+    uploadFile('uploadHeadImg', picture, { token: 'tk' }, handler);
+    await t.service.answer('uploadHeadImg', { code: 500, msg: '请先登录' });
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 500 }));
+    expect(t.toast).toMatchObject({ text: '请先登录', icon: 'none', duration: 1500, mask: true });
+    await t.advance(1500);
+    expect(t.toast).toBeUndefined();
+  });
+
+  it.each([
+    ['a transport failure', () => t.service.fail('uploadHeadImg'), '网络错误'],
+    ['an answer that is not an envelope', () => t.service.answerRaw('uploadHeadImg', '<html>413</html>', 413), '服务异常，请稍后重试'],
+  ])('%s shows its message and never calls the handler', async (_name, answer, text) => {
+    const handler = vi.fn();
+    uploadFile('uploadHeadImg', picture, { token: 'tk' }, handler);
+    await answer();
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.toast?.text).toBe(text);
+    await t.advance(1500);
+    expect(t.toast).toBeUndefined();
+  });
+});
+
 describe('messages', () => {
   it('alert shows the success icon, defaults to 1000 ms and "成功", and calls its handler at once', () => {
     const handler = vi.fn();
@@ -137,6 +207,18 @@ describe('navigation helpers', () => {
     backpage();
     expect(t.paths).toEqual(['pages/index/index', 'pages/index/login']);
     gotarpage('./index');
+    expect(t.paths).toEqual(['pages/index/index']);
+  });
+
+  it('given the asking page, a relative address resolves against it, whatever page is on top', () => {
+    t.stack.push('/pages/user/project/edit1');
+    const asking: PageHandle = t.stack.top!;
+    t.stack.switchTab('/pages/Bulk/index');
+    gotopage('../../index/login', asking);
+    expect(t.paths).toEqual(['pages/index/login']);
+    gopage('./search', t.stack.top!);
+    backpage(1, t.stack.top!);
+    gotarpage('./index', t.stack.top!);
     expect(t.paths).toEqual(['pages/index/index']);
   });
 });

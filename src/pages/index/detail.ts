@@ -1,5 +1,6 @@
 // What the investor and institution detail pages share: the session and follow glue, the folded text, the QR overlay.
-import { ajaxpost, alert, getCache, gotopage, type Envelope } from '../../comment/utils';
+import { ajaxpost, alert, type Envelope } from '../../comment/utils';
+import { readToken, toSignIn } from '../../comment/session';
 import { asRecord } from '../../comment/data';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
@@ -116,13 +117,12 @@ export function useFollowedRecord(page: PageHandle, state: FollowState, getDetai
 
   page.onLoad((query) => {
     state.id = query.id ?? '';
-    const token = getCache('token');
-    state.token = token === undefined ? '' : String(token);
+    state.token = readToken();
   });
 
   page.onShow(() => {
     getDetail();
-    if (!state.token) return gotopage('./login');
+    if (!state.token) return toSignIn(page, 'nothing', 'replace');
     getFollow();
   });
 
@@ -136,7 +136,7 @@ export function useFollowedRecord(page: PageHandle, state: FollowState, getDetai
           state.status = next;
           alert(LOGIN_DELAY_MS, res.msg || undefined);
         } else if (res.code === 500) {
-          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+          toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
         }
       });
     },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajaxpost, gopage, relaunch } from '../../comment/utils';
+import { ajaxpost } from '../../comment/utils';
 import { asRecord } from '../../comment/data';
 import { readList } from '../../comment/record';
 import { CarouselEntry, InstitutionRow, InvestorSummary, type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '../../records/rows';
@@ -12,6 +12,9 @@ export const homeTiles = [
   { text: '融资托管', icon: 'hosting', address: './rongzituoguan', kind: 'push' },
 ] as const;
 
+/** The carousel advances every 5000 ms while the home tab is on screen. */
+export const CAROUSEL_MS = 5000;
+
 export function useIndexPage(page: PageHandle) {
   const state = reactive({
     homeSlide: [] as CarouselEntryT[],
@@ -19,6 +22,8 @@ export function useIndexPage(page: PageHandle) {
     user: [] as InvestorSummaryT[],
     show_fixed: false,
     position: 1,
+    /** The carousel's period; 0 while the page is hidden, so it never slides out of sight. */
+    autoplay: 0,
   });
 
   function getFeatured(): void {
@@ -38,9 +43,14 @@ export function useIndexPage(page: PageHandle) {
   }
 
   page.onShow(() => {
+    state.autoplay = CAROUSEL_MS;
     getFeatured();
     state.show_fixed = false;
     Rotation();
+  });
+
+  page.onHide(() => {
+    state.autoplay = 0;
   });
 
   return {
@@ -55,20 +65,20 @@ export function useIndexPage(page: PageHandle) {
     closeMore(): void {
       state.show_fixed = false;
     },
-    openSearch: () => gopage('./search'),
+    openSearch: () => page.push('./search'),
     createProject(): void {
       state.show_fixed = false;
-      gopage('../user/project/edit1');
+      page.push('../user/project/edit1');
     },
     openTile(index: number): void {
       const tile = homeTiles[index];
       if (!tile) return;
-      if (tile.kind === 'relaunch') relaunch(tile.address);
-      else gopage(tile.address);
+      if (tile.kind === 'relaunch') page.relaunch(tile.address);
+      else page.push(tile.address);
     },
-    moreInstitutions: () => relaunch('./touzijigou'),
-    moreInvestors: () => relaunch('./touzijigou?id=2'),
-    openInstitution: (id: string) => gopage(`/pages/index/jigou-details?id=${id}`),
-    openInvestor: (id: string) => gopage(`./touziren-detail?id=${id}`),
+    moreInstitutions: () => page.relaunch('./touzijigou'),
+    moreInvestors: () => page.relaunch('./touzijigou?id=2'),
+    openInstitution: (id: string) => page.push(`/pages/index/jigou-details?id=${id}`),
+    openInvestor: (id: string) => page.push(`./touziren-detail?id=${id}`),
   };
 }

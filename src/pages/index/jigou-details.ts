@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, backpage, gopage, type Envelope } from '../../comment/utils';
+import { ajaxpost, type Envelope } from '../../comment/utils';
 import { asRecord } from '../../comment/data';
 import { readList, readOne } from '../../comment/record';
 import { Institution, OrganCase, OrganInvestor, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
@@ -58,7 +58,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     moreCases,
     getDetail,
     getFollow,
-    goBack: () => backpage(),
+    goBack: () => page.back(),
     Collection,
     /** The introduction's height as laid out collapsed, in px. */
     measureIntro: intro.measure,
@@ -68,7 +68,7 @@ export function useJigouDetailsPage(page: PageHandle) {
     showAllCases(): void {
       state.loadShow = true;
     },
-    openInvestor: (id: string) => gopage(`./touziren-detail?id=${id}`),
+    openInvestor: (id: string) => page.push(`./touziren-detail?id=${id}`),
     showQr,
     hideQr,
   };

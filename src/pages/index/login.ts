@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, gotarpage, setCache, BAD_ANSWER } from '../../comment/utils';
+import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
+import { writeStore } from '../../config/storeKeys';
 import { asRecord, text } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
 
 const HOME_DELAY_MS = 1500;
 
-export function useLoginPage(_page: PageHandle) {
+export function useLoginPage(page: PageHandle) {
   // Both fields start empty each time the page opens: the state lives with the page.
   const state = reactive({ phone: '', pwd: '' });
 
   function cancel(): void {
-    gotarpage('index');
+    page.switchTab('index');
   }
 
   function login(): void {
@@ -21,10 +22,10 @@ export function useLoginPage(_page: PageHandle) {
       if (res.code !== 0) return;
       const token = text(asRecord(res.data).token);
       if (!token) return alert2(BAD_ANSWER);
-      setCache('token', token);
-      setCache('account', phone);
+      writeStore('token', token);
+      writeStore('account', phone);
       alert(HOME_DELAY_MS, res.info || undefined);
-      setTimeout(() => gotarpage('./index'), HOME_DELAY_MS);
+      page.later(HOME_DELAY_MS, () => page.switchTab('./index'));
     });
   }
 

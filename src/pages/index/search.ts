@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, backpage, confirm, getCache, gopage, gotopage, relaunch } from '../../comment/utils';
+import { ajaxpost, alert, alert2, confirm } from '../../comment/utils';
+import { readToken, toSignIn } from '../../comment/session';
 import { asRecord, asTexts } from '../../comment/data';
 import { readList } from '../../comment/record';
 import { InstitutionResult, InvestorResult, type InstitutionResultT, type InvestorResultT } from '../../records/rows';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
 
-const LOGIN_DELAY_MS = 1500;
-
 export function useSearchPage(page: PageHandle) {
   const state = reactive({
-    token: undefined as string | number | boolean | undefined,
+    token: '',
     searchContent: '',
     history: [] as string[],
     listFlag: false,
@@ -20,11 +19,7 @@ export function useSearchPage(page: PageHandle) {
 
   function getsearchHistory(): void {
     ajaxpost('search', { token: state.token }, (res) => {
-      if (res.code === 500) {
-        alert2('您还未登录');
-        setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
-        return;
-      }
+      if (res.code === 500) return toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
       if (res.code === 0 && Array.isArray(res.data)) state.history = asTexts(res.data);
     });
   }
@@ -34,7 +29,7 @@ export function useSearchPage(page: PageHandle) {
     platform().device.hideKeyboard();
     if (state.searchContent === '') return alert2('请输入搜索内容');
     ajaxpost('goodsList', { criteria: state.searchContent, token: state.token }, (res) => {
-      if (res.code === 500) return relaunch('./login');
+      if (res.code === 500) return toSignIn(page, 'msg', 'relaunch');
       if (res.code !== 0) return;
       state.listFlag = true;
       const data = asRecord(res.data);
@@ -65,7 +60,7 @@ export function useSearchPage(page: PageHandle) {
   }
 
   page.onLoad(() => {
-    state.token = getCache('token');
+    state.token = readToken();
     getsearchHistory();
   });
 
@@ -75,8 +70,8 @@ export function useSearchPage(page: PageHandle) {
     searchResult,
     chooseHistory,
     delHistory,
-    cancel: () => backpage(1),
-    openInstitution: (id: string) => gopage(`/pages/index/jigou-details?id=${id}`),
-    openInvestor: (id: string) => gopage(`/pages/index/touziren-detail?id=${id}`),
+    cancel: () => page.back(1),
+    openInstitution: (id: string) => page.push(`/pages/index/jigou-details?id=${id}`),
+    openInvestor: (id: string) => page.push(`/pages/index/touziren-detail?id=${id}`),
   };
 }

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, backpage, gotopage, setCache, type Envelope } from '../../comment/utils';
+import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
+import { toSignIn } from '../../comment/session';
+import { writeStore } from '../../config/storeKeys';
 import { asRecord } from '../../comment/data';
 import { readList, readOne } from '../../comment/record';
 import { Institution } from '../../records/institution';
@@ -45,14 +47,11 @@ export function useTouzirenDetailPage(page: PageHandle) {
     state.money = service?.serve_price ?? '';
     state.serveName = service?.serve_name ?? '';
     state.serveType = service?.serve_type ?? '';
-    if (service) setCache('serveType', service.serve_type);
+    if (service) writeStore('serveType', service.serve_type);
   }
 
   function onRecord(res: Envelope): void {
-    if (res.code === 500) {
-      setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
-      return;
-    }
+    if (res.code === 500) return toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
     if (res.code !== 0) return;
     const data = asRecord(res.data);
     const investor = readOne(Investor, data.appProUserDataInfo);
@@ -75,7 +74,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
     state,
     getDetail,
     getFollow,
-    goBack: () => backpage(),
+    goBack: () => page.back(),
     /** A tap on a service card. */
     selectService(index: number): void {
       if (state.touzi1[index]) select(index);
@@ -95,20 +94,15 @@ export function useTouzirenDetailPage(page: PageHandle) {
         if (res.code === 0) {
           alert2(res.msg);
         } else if (res.code === 500) {
-          alert(LOGIN_DELAY_MS, res.msg || undefined);
-          setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
+          toSignIn(page, { alert: res.msg }, 'replace', LOGIN_DELAY_MS);
         }
       });
     },
     /** "投递项目". */
     goTotoudi(): void {
       if (!state.serviceId) return alert2('请选择服务');
-      if (!state.token) {
-        alert2('您还未登录，请登录后进行');
-        setTimeout(() => gotopage('./login'), LOGIN_DELAY_MS);
-        return;
-      }
-      gotopage(`../Bulk/prepare1?investorsId=${state.id}&serviceId=${state.serviceId}`);
+      if (!state.token) return toSignIn(page, { text: '您还未登录，请登录后进行' }, 'replace', LOGIN_DELAY_MS);
+      page.replace(`../Bulk/prepare1?investorsId=${state.id}&serviceId=${state.serviceId}`);
     },
     /** The profile's height as laid out collapsed, in px. */
     measureAbout: about.measure,
