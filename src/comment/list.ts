@@ -169,13 +169,14 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
     const t: Ticket = { seq: ++seq, mode: list.mode, epoch: epochOf(list.mode), asked: pageNum };
     pending.add(t);
     list.status = 'loading';
-    ajaxpost(r.key, r.fields(pageNum), (res) => answer(t, res));
-    // A transport failure gives no answer at all.
-    page.later(LIST_ANSWER_DEADLINE_MS, () => {
+    const lost = (): void => {
       if (!pending.delete(t)) return;
       endPull(t);
       settle(current(t) ? 'failed' : undefined);
-    });
+    };
+    ajaxpost(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
+    // Backstop: a request that neither answers nor fails never leaves the list waiting.
+    page.later(LIST_ANSWER_DEADLINE_MS, lost);
   }
 
   function answer(t: Ticket, res: Envelope): void {

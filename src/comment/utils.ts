@@ -68,7 +68,7 @@ function toastPlain(text: string): void {
 }
 
 /** The envelope handling shared by requests and uploads. */
-function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Envelope) => void): void {
+function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Envelope) => void, failed?: () => void): void {
   sent.then(
     (answer) => {
       const res = readEnvelope(answer.body);
@@ -90,13 +90,18 @@ function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Enve
     () => {
       toastPlain(NETWORK_ERROR);
       hideloading();
+      failed?.();
     },
   );
 }
 
-export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void): void {
+/**
+ * `failed` runs when no answer came (transport failure or time-out) — the page's handler then does not;
+ * only the shell's own bookkeeping (a list's state, an indicator) uses it.
+ */
+export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void, failed?: () => void): void {
   const { device } = platform();
-  settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler);
+  settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
 }
 
 /** Uploads one file as the multipart part `file`, with the fields as texts; the answer is handled like `ajaxpost`'s. */

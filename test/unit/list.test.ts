@@ -299,14 +299,19 @@ describe('the pull-down indicator', () => {
     expect(entry().refreshing.value).toBe(false);
   });
 
-  it('without any answer stops once the request time-out has passed, and the list has failed', async () => {
+  it('a transport failure stops the indicator at once and the list has failed; the page handler never runs', async () => {
     const list = listOf();
     pull(list);
     await t.service.fail(KEY);
     expect(t.toast?.text).toBe('网络错误');
-    expect([entry().refreshing.value, list.status]).toEqual([true, 'loading']);
+    expect([entry().refreshing.value, list.status, list.items]).toEqual([false, 'failed', []]);
+  });
+
+  it('a request that neither answers nor fails stops once the request time-out has passed', async () => {
+    const list = listOf();
+    pull(list);
     await t.advance(LIST_ANSWER_DEADLINE_MS - 1);
-    expect(entry().refreshing.value).toBe(true);
+    expect([entry().refreshing.value, list.status]).toEqual([true, 'loading']);
     await t.advance(1);
     expect([entry().refreshing.value, list.status]).toEqual([false, 'failed']);
   });
@@ -314,11 +319,13 @@ describe('the pull-down indicator', () => {
   it('the time-out of a lost request does not stop a later pull still under way', async () => {
     const list = listOf();
     pull(list);
-    await t.service.fail(KEY);
     await t.advance(30000);
     t.stack.pullDown(entry());
     await t.advance(LIST_ANSWER_DEADLINE_MS - 30000);
     expect([entry().refreshing.value, list.status]).toEqual([true, 'loading']);
+    // The lost request's late answer is outdated by the second pull; only the second one counts.
+    await answer(rows(9));
+    expect([entry().refreshing.value, list.items]).toEqual([true, []]);
     await answer(rows(1, 2));
     expect([entry().refreshing.value, list.status]).toEqual([false, 'idle']);
   });

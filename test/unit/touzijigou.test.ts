@@ -179,13 +179,16 @@ describe('plain load failures', () => {
     expect(entry().refreshing.value).toBe(false);
   });
 
-  it('a pull-down without any answer stops once the request time-out has passed', async () => {
+  it('a pull-down stops at a transport failure, and without any answer once the request time-out has passed', async () => {
     await open();
     pull();
     await t.service.fail('GetmoreJigou');
     expect(t.toast?.text).toBe('网络错误');
+    expect(entry().refreshing.value).toBe(false);
+    pull();
+    await t.advance(60499);
     expect(entry().refreshing.value).toBe(true);
-    await t.advance(60500);
+    await t.advance(1);
     expect(entry().refreshing.value).toBe(false);
   });
 });
