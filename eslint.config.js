@@ -24,4 +24,20 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // the service's layers: routes -> domain -> db, lib; never back up
+  {
+    files: ['server/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/app.ts'], message: 'domain modules do not import routes' }] }],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts', 'server/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
+      ],
+    },
+  },
 );

@@ -7,9 +7,9 @@ import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../src/config
 import { defaults } from './config.ts';
 import { isEmpty, openDatabase, type Db } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
+import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
-import { findSession } from './lib/session.ts';
 import { registerMedia } from './media.ts';
 import { operations } from './routes/index.ts';
 import type { Operation, Settings } from './routes/types.ts';
@@ -89,11 +89,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const run = async (key: EndpointKey, op: Operation | undefined, body: unknown, log: FastifyInstance['log']) => {
     try {
-      const fields = new FieldReader(toFields(body));
+      const raw = toFields(body);
       if (!op) return fail(Code.NotBuilt, Msg.notBuilt);
+      // an operation reads only the fields its catalogue entry names
+      const fields = new FieldReader(raw, EndpointCatalogue[key].fields);
       const base = { db, fields, now, settings };
       if (!op.auth) return await op.run(base);
-      const session = findSession(db, fields.raw('token') ?? '', now());
+      const session = findSession(db, raw.token ?? '', now());
       if (!session) return fail(Code.NotSignedIn, Msg.notSignedIn);
       return await op.run({ ...base, ...session });
     } catch (error) {
@@ -104,8 +106,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   for (const key of endpointKeys) {
-    const op = operations[key];
-    app.post(`${SERVICE_PREFIX}${EndpointCatalogue[key]}`, async (request, reply): Promise<Envelope> => {
+    const op = operations[key] as Operation | undefined;
+    app.post(`${SERVICE_PREFIX}${EndpointCatalogue[key].path}`, async (request, reply): Promise<Envelope> => {
       reply.header('Cache-Control', 'no-store');
       return run(key, op, request.body, request.log);
     });

@@ -1,6 +1,7 @@
-// The whole domain, created once per database. Money columns end in _fen (integer fen);
-// times are ISO texts in UTC unless a column says it holds a local date text.
-export const schemaSql = `
+// Migration step 1: the schema as it stood when the database got a version. Do not edit it; change
+// the schema with a new step in migrations.ts. Money columns end in _fen (integer fen); times are
+// ISO texts in UTC unless a column says it holds a local date text.
+export const schemaV1 = `
 CREATE TABLE IF NOT EXISTS owners (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,

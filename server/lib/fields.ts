@@ -13,19 +13,27 @@ interface TextOptions {
   tooLong?: string;
 }
 
-/** Reads and checks request fields; every failure is a Refusal with a Chinese message. */
-export class FieldReader {
+/**
+ * Reads and checks request fields; every failure is a Refusal with a Chinese message.
+ * `N` is the union of the names an operation may read (its catalogue fields): naming another field
+ * does not type-check, and at run time it is a programming fault, not a refusal.
+ */
+export class FieldReader<N extends string = string> {
   private readonly fields: Fields;
+  private readonly allowed: ReadonlySet<string> | undefined;
 
-  constructor(fields: Fields) {
+  /** `allowed`: the names this reader may read; absent means any. */
+  constructor(fields: Fields, allowed?: readonly N[]) {
     this.fields = fields;
+    this.allowed = allowed ? new Set(allowed) : undefined;
   }
 
-  raw(name: string): string | undefined {
+  raw(name: N): string | undefined {
+    if (this.allowed && !this.allowed.has(name)) throw new Error(`field ${name} is not in the operation's catalogue fields`);
     return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined;
   }
 
-  text(name: string, opts: TextOptions = {}): string {
+  text(name: N, opts: TextOptions = {}): string {
     const value = this.raw(name) ?? '';
     if (opts.required !== undefined && value === '') throw new Refusal(Code.BadRequest, opts.required);
     const max = opts.max ?? MAX_TEXT;
@@ -34,14 +42,14 @@ export class FieldReader {
   }
 
   /** A positive integer id; required. */
-  id(name: string, missing: string = Msg.badField): number {
+  id(name: N, missing: string = Msg.badField): number {
     const value = this.raw(name) ?? '';
     if (value === '') throw new Refusal(Code.BadRequest, missing);
     return toId(value);
   }
 
   /** An integer within [min, max]; `fallback` when missing or empty, else required. */
-  int(name: string, min: number, max: number, fallback?: number): number {
+  int(name: N, min: number, max: number, fallback?: number): number {
     const value = this.raw(name) ?? '';
     if (value === '') {
       if (fallback !== undefined) return fallback;
@@ -53,13 +61,13 @@ export class FieldReader {
     return n;
   }
 
-  /** `pageNum`, counted from 1. */
-  page(name = 'pageNum'): number {
+  /** A page number (`pageNum`), counted from 1. */
+  page(name: N): number {
     return this.int(name, 1, 100000);
   }
 
   /** A recommendation flag: "1" on; "", "0" or missing off. */
-  flag(name: string): boolean {
+  flag(name: N): boolean {
     const value = this.raw(name) ?? '';
     if (value === '' || value === '0') return false;
     if (value === '1') return true;
@@ -67,7 +75,7 @@ export class FieldReader {
   }
 
   /** A dictionary code, or "" for no filter. */
-  code(name: string): string {
+  code(name: N): string {
     const value = this.raw(name) ?? '';
     if (value === '') return '';
     if (!/^[A-Za-z0-9_-]{1,32}$/.test(value)) throw new Refusal(Code.BadRequest, Msg.badField);
@@ -75,7 +83,7 @@ export class FieldReader {
   }
 
   /** A list of ids joined by ","; required and non-empty. */
-  ids(name: string, missing: string = Msg.badField): number[] {
+  ids(name: N, missing: string = Msg.badField): number[] {
     const value = this.raw(name) ?? '';
     if (value === '') throw new Refusal(Code.BadRequest, missing);
     const parts = value.split(',');
@@ -83,7 +91,7 @@ export class FieldReader {
     return [...new Set(parts.map((p) => toId(p.trim())))];
   }
 
-  oneOf<T extends number>(name: string, allowed: readonly T[]): T {
+  oneOf<T extends number>(name: N, allowed: readonly T[]): T {
     const n = this.int(name, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     const found = allowed.find((a) => a === n);
     if (found === undefined) throw new Refusal(Code.BadRequest, Msg.badField);

@@ -1,42 +1,43 @@
 import type { Db } from '../db/index.ts';
+import type { Owner } from '../domain/owners.ts';
 import type { Envelope } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
-import type { EndpointKey } from '../../src/config/endpoints.ts';
-
-export interface Owner {
-  id: number;
-  mobile: string;
-}
+import type { EndpointKey, FieldsOf } from '../../src/config/endpoints.ts';
 
 export interface Settings {
   demoMobile: string;
   demoPassword: string;
 }
 
-export interface BaseContext {
+export interface BaseContext<K extends EndpointKey = EndpointKey> {
   db: Db;
-  fields: FieldReader;
+  /** reads only the catalogue fields of operation K */
+  fields: FieldReader<FieldsOf<K>>;
   /** milliseconds since the epoch; injectable so tests can move time */
   now: () => number;
   settings: Settings;
 }
 
-export interface AuthContext extends BaseContext {
+export interface AuthContext<K extends EndpointKey = EndpointKey> extends BaseContext<K> {
   owner: Owner;
   /** the sha256 of the token the request carried */
   tokenHash: string;
 }
 
-export type Operation =
-  | { auth: false; run: (ctx: BaseContext) => Envelope | Promise<Envelope> }
-  | { auth: true; run: (ctx: AuthContext) => Envelope | Promise<Envelope> };
+type Answer = Envelope | Promise<Envelope>;
 
-export type OperationMap = Partial<Record<EndpointKey, Operation>>;
+export type Operation<K extends EndpointKey = EndpointKey> =
+  | { auth: false; run: (ctx: BaseContext<K>) => Answer }
+  | { auth: true; run: (ctx: AuthContext<K>) => Answer };
 
-export function publicOp(run: (ctx: BaseContext) => Envelope | Promise<Envelope>): Operation {
+/** Each key's operation gets a field reader typed by that key's catalogue fields. */
+export type OperationMap = { [K in EndpointKey]?: Operation<K> };
+
+export function publicOp<K extends EndpointKey>(run: (ctx: BaseContext<K>) => Answer): Operation<K> {
   return { auth: false, run };
 }
 
-export function ownerOp(run: (ctx: AuthContext) => Envelope | Promise<Envelope>): Operation {
+/** Needs a session: the dispatcher finds the owner from the `token` field first. */
+export function ownerOp<K extends EndpointKey>(run: (ctx: AuthContext<K>) => Answer): Operation<K> {
   return { auth: true, run };
 }

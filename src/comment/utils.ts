@@ -30,7 +30,7 @@ export function encodeFields(fields: Fields): string {
 }
 
 export function endpointAddress(key: EndpointKey): string {
-  return ServiceBase + EndpointCatalogue[key];
+  return ServiceBase + EndpointCatalogue[key].path;
 }
 
 export function readEnvelope(body: string): Envelope | undefined {

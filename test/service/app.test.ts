@@ -23,7 +23,7 @@ describe('routes from the catalogue', () => {
   it('registers a POST route for each of the 76 keys', () => {
     expect(endpointKeys).toHaveLength(76);
     for (const key of endpointKeys) {
-      expect(app.hasRoute({ method: 'POST', url: `/tessavo${EndpointCatalogue[key]}` }), key).toBe(true);
+      expect(app.hasRoute({ method: 'POST', url: `/tessavo${EndpointCatalogue[key].path}` }), key).toBe(true);
     }
   });
 
@@ -47,7 +47,7 @@ describe('routes from the catalogue', () => {
 });
 
 describe('bad requests', () => {
-  const url = `/tessavo${EndpointCatalogue.touzi}`;
+  const url = `/tessavo${EndpointCatalogue.touzi.path}`;
   it.each([
     ['broken JSON', 'application/json', '{"id": '],
     ['unknown media type', 'application/xml', '<id>1</id>'],

@@ -19,7 +19,7 @@ export async function call(app: FastifyInstance, key: EndpointKey, fields: FormF
   const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const res = await app.inject({
     method: 'POST',
-    url: `/tessavo${EndpointCatalogue[key]}`,
+    url: `/tessavo${EndpointCatalogue[key].path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload,
   });

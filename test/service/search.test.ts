@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVESTOR_COUNT } from '../../server/db/seed.ts';
-import { HISTORY_LIMIT, KEYWORD_MAX } from '../../server/routes/search.ts';
+import { HISTORY_LIMIT, KEYWORD_MAX } from '../../server/domain/search.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
 
 let app: FastifyInstance;

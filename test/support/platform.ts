@@ -20,7 +20,7 @@ export interface SentRequest {
   settled: boolean;
 }
 
-const keyByPath = new Map(Object.entries(EndpointCatalogue).map(([k, p]) => [p as string, k as EndpointKey]));
+const keyByPath = new Map(Object.entries(EndpointCatalogue).map(([k, e]) => [e.path as string, k as EndpointKey]));
 
 /** Requests stay open until the test answers them, in any order. */
 export class ScriptedService {

@@ -18,8 +18,8 @@ afterEach(() => t.dispose());
 describe('endpoint catalogue', () => {
   it('holds 76 distinct keys and paths, getRegion and getRegion1 apart', () => {
     expect(endpointKeys).toHaveLength(76);
-    expect(new Set(Object.values(EndpointCatalogue)).size).toBe(76);
-    expect(EndpointCatalogue.getRegion).not.toBe(EndpointCatalogue.getRegion1);
+    expect(new Set(Object.values(EndpointCatalogue).map((e) => e.path)).size).toBe(76);
+    expect(EndpointCatalogue.getRegion.path).not.toBe(EndpointCatalogue.getRegion1.path);
     expect(ServiceBase.endsWith('/tessavo')).toBe(true);
   });
 });

@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import type { Db } from './index.ts';
+import { schemaV1 } from './schema.ts';
+
+/** One change of the schema. A step runs once, in one transaction, and never changes once released. */
+export interface MigrationStep {
+  name: string;
+  up: (db: Db) => void;
+}
+
+/**
+ * The schema, step by step; a database at version n has run the first n steps (`PRAGMA user_version`).
+ * To change the schema, append a step here and nothing else. Append only: never edit, reorder or remove one.
+ */
+export const migrations: readonly MigrationStep[] = [
+  // databases from before versioning (version 0) may hold older tables: they are brought to this schema
+  { name: 'schema of the first release', up: (db) => conformTo(db, schemaV1) },
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+/** The database cannot be brought to this version of the schema (newer, or a step failed on its data). */
+export class MigrationError extends Error {}
+
+export function schemaVersion(db: Db): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/** Runs the steps the database has not run yet, in order; each step and its version number commit together. */
+export function migrate(db: Db, steps: readonly MigrationStep[] = migrations): void {
+  const from = schemaVersion(db);
+  if (from > steps.length) throw new MigrationError(`database schema version ${from} is newer than this service's ${steps.length}`);
+  if (from === steps.length) return;
+  // table rebuilds drop and rename tables that others reference; the check below runs before each commit
+  const foreignKeys = Number(db.pragma('foreign_keys', { simple: true }));
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = from + 1; version <= steps.length; version++) {
+      const step = steps[version - 1];
+      try {
+        db.transaction(() => {
+          step.up(db);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`${broken.length} rows break a foreign key`);
+          db.pragma(`user_version = ${version}`);
+        })();
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new MigrationError(`migration step ${version} (${step.name}) failed: ${reason}`, { cause: error });
+      }
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function tableColumns(db: Db, table: string): string[] {
+  return (db.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name);
+}
+
+function tables(db: Db): { name: string; sql: string }[] {
+  return db
+    .prepare<[], { name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
+}
+
+/**
+ * Creates what is missing of `schemaSql` and rebuilds each existing table whose columns differ from its
+ * definition there, keeping the rows of the columns both share. A new column that its rows cannot fill
+ * (NOT NULL without a default) makes the step fail.
+ */
+export function conformTo(db: Db, schemaSql: string): void {
+  const existing = new Map(tables(db).map((t) => [t.name, t]));
+  if (existing.size > 0) {
+    const target = new Database(':memory:');
+    try {
+      target.exec(schemaSql);
+      for (const { name, sql } of tables(target)) {
+        if (!existing.has(name)) continue;
+        const want = tableColumns(target, name);
+        const have = tableColumns(db, name);
+        if (want.length === have.length && want.every((c) => have.includes(c))) continue;
+        rebuildTable(db, name, sql, want.filter((c) => have.includes(c)));
+      }
+    } finally {
+      target.close();
+    }
+  }
+  db.exec(schemaSql);
+}
+
+function rebuildTable(db: Db, name: string, createSql: string, kept: string[]): void {
+  const temp = `${name}__rebuild`;
+  const head = /^CREATE TABLE\s+(?:"[^"]+"|\S+)\s*\(/i;
+  if (!head.test(createSql)) throw new Error(`cannot read the definition of table ${name}`);
+  db.exec(createSql.replace(head, `CREATE TABLE ${quote(temp)} (`));
+  const list = kept.map(quote).join(', ');
+  if (kept.length > 0) db.exec(`INSERT INTO ${quote(temp)} (${list}) SELECT ${list} FROM ${quote(name)}`);
+  db.exec(`DROP TABLE ${quote(name)}`);
+  db.exec(`ALTER TABLE ${quote(temp)} RENAME TO ${quote(name)}`);
+}

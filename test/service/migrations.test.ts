@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../../server/db/index.ts';
+import { MigrationError, SCHEMA_VERSION, migrate, migrations, schemaVersion, type MigrationStep } from '../../server/db/migrations.ts';
+import { DEMO, call, freshApp } from './helpers.ts';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-migrate-'));
+  file = path.join(dir, 'tessavo.db');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Every table with its columns, indexes and foreign keys, to compare two databases' schemas. */
+function shape(db: Db) {
+  const names = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((t) => t.name);
+  return names.map((name) => ({
+    name,
+    columns: db.pragma(`table_info("${name}")`),
+    indexes: (db.pragma(`index_list("${name}")`) as { name: string }[]).map((i) => i.name).sort(),
+    foreignKeys: db.pragma(`foreign_key_list("${name}")`),
+  }));
+}
+
+function freshShape() {
+  const db = openDatabase(':memory:');
+  const s = shape(db);
+  db.close();
+  return s;
+}
+
+/** A database file from before versioning (version 0), built by `sql`. */
+function oldDatabase(sql: string): void {
+  const db = new Database(file);
+  db.exec(sql);
+  db.close();
+}
+
+const OLD_OWNERS = `CREATE TABLE owners (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, pay_password_hash TEXT,
+  real_name TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '', sex INTEGER, we_chat TEXT NOT NULL DEFAULT '',
+  company TEXT NOT NULL DEFAULT '', position TEXT NOT NULL DEFAULT '', province TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
+INSERT INTO owners (id, mobile, password_hash, real_name, created_at) VALUES (7, '13800000007', 'scrypt$x', '老用户', '2024-01-01');`;
+
+describe('schema version', () => {
+  it('gives a fresh database the current version and every table', () => {
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBe(migrations.length);
+    expect(shape(db).map((t) => t.name)).toEqual(expect.arrayContaining(['owners', 'orders', 'wallets', 'search_history', 'uploads']));
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+    // opening it again runs nothing and changes nothing
+    const again = openDatabase(file);
+    expect(schemaVersion(again)).toBe(SCHEMA_VERSION);
+    again.close();
+  });
+
+  it('brings a version 0 database with older tables up to date, keeping its rows', () => {
+    // owners lacks `email`; projects lacks the two counters; no other table exists yet
+    oldDatabase(`${OLD_OWNERS}
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY, owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE, project_name TEXT NOT NULL,
+        logo TEXT NOT NULL DEFAULT '', project_introduction TEXT NOT NULL DEFAULT '', province TEXT NOT NULL DEFAULT '',
+        project_schedule TEXT NOT NULL DEFAULT '', industry TEXT NOT NULL DEFAULT '', company_stage TEXT NOT NULL DEFAULT '',
+        money TEXT NOT NULL DEFAULT '', proportion TEXT NOT NULL DEFAULT '', project_advantage TEXT NOT NULL DEFAULT '',
+        submit INTEGER NOT NULL DEFAULT 0, delivered INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO projects (id, owner_id, project_name, money, created_at, updated_at) VALUES (3, 7, '旧项目', '500', 'a', 'b');`);
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(shape(db)).toEqual(freshShape());
+    expect(db.prepare('SELECT id, mobile, real_name, email FROM owners').all()).toEqual([
+      { id: 7, mobile: '13800000007', real_name: '老用户', email: '' },
+    ]);
+    expect(db.prepare('SELECT id, owner_id, project_name, money, delivery_count, browse_count FROM projects').all()).toEqual([
+      { id: 3, owner_id: 7, project_name: '旧项目', money: '500', delivery_count: 0, browse_count: 0 },
+    ]);
+    // the rebuilt tables keep their constraints
+    expect(() =>
+      db.prepare("INSERT INTO projects (owner_id, project_name, created_at, updated_at) VALUES (999, 'x', 'a', 'b')").run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.prepare('DELETE FROM owners WHERE id = 7').run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM projects').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  const notMigratable = [
+    // a new NOT NULL column without a default cannot be filled for the rows already there
+    ['a table whose rows cannot fill a new column', () => oldDatabase("CREATE TABLE owners (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL); INSERT INTO owners (mobile) VALUES ('1');")],
+    ['a database from a newer version', () => oldDatabase(`${OLD_OWNERS} PRAGMA user_version = ${SCHEMA_VERSION + 5};`)],
+  ] as const;
+
+  it.each(notMigratable)('refuses %s and leaves its data as it was', (_name, make) => {
+    make();
+    const contents = () => {
+      const db = new Database(file, { readonly: true });
+      const out = { version: schemaVersion(db), shape: shape(db), owners: db.prepare('SELECT * FROM owners').all() };
+      db.close();
+      return out;
+    };
+    const before = contents();
+    expect(() => openDatabase(file)).toThrow(MigrationError);
+    expect(contents()).toEqual(before);
+  });
+
+  it.each(notMigratable)('in demo mode rebuilds %s, and the service seeds it', async (_name, make) => {
+    make();
+    const onRebuild = vi.fn();
+    const db = openDatabase(file, { rebuildIfNotMigratable: true, onRebuild });
+    expect(onRebuild).toHaveBeenCalledOnce();
+    expect(onRebuild.mock.calls[0][0]).toBeInstanceOf(MigrationError);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(shape(db)).toEqual(freshShape());
+    const app = await freshApp({ db });
+    expect((await call(app, 'login', { mobile: DEMO.mobile, password: DEMO.password, portType: 'APP' })).code).toBe(0);
+    await app.close();
+    db.close();
+  });
+});
+
+describe('migration steps', () => {
+  const current = () => {
+    const db = openDatabase(':memory:');
+    db.prepare("INSERT INTO owners (mobile, password_hash, created_at) VALUES ('13800000001', 'h', 'now')").run();
+    return db;
+  };
+
+  it('runs only the steps a database has not run, in order, each once', () => {
+    const db = current();
+    const ran: string[] = [];
+    const extra: MigrationStep[] = [
+      { name: 'add a column', up: (d) => (ran.push('column'), d.exec("ALTER TABLE owners ADD COLUMN nickname TEXT NOT NULL DEFAULT ''")) },
+      { name: 'add a table', up: (d) => (ran.push('table'), d.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, owner_id INTEGER REFERENCES owners(id))')) },
+    ];
+    migrate(db, [...migrations, extra[0]]);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
+    migrate(db, [...migrations, ...extra]);
+    migrate(db, [...migrations, ...extra]);
+    expect(ran).toEqual(['column', 'table']);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 2);
+    expect(db.prepare('SELECT nickname FROM owners').all()).toEqual([{ nickname: '' }]);
+    db.close();
+  });
+
+  it('rolls a failing step back whole and keeps the version before it', () => {
+    const db = current();
+    const failing: MigrationStep = {
+      name: 'breaks half way',
+      up: (d) => {
+        d.exec('CREATE TABLE half_done (id INTEGER PRIMARY KEY)');
+        d.exec("UPDATE owners SET real_name = 'changed'");
+        throw new Error('boom');
+      },
+    };
+    expect(() => migrate(db, [...migrations, failing])).toThrow(/step 2 \(breaks half way\) failed: boom/);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'half_done'").get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT real_name FROM owners').get()).toEqual({ real_name: '' });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('refuses a step that leaves rows breaking a foreign key', () => {
+    const db = current();
+    const orphan: MigrationStep = { name: 'orphan', up: (d) => d.exec("INSERT INTO sessions (owner_id, token_hash, created_at, expires_at) VALUES (999, 'x', 0, 1)") };
+    expect(() => migrate(db, [...migrations, orphan])).toThrow(MigrationError);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
