@@ -27,7 +27,7 @@ const requestState = (outTradeNo: string) =>
   ctx.app.db
     .prepare<[string], { state: string }>('SELECT r.state FROM payment_terms t JOIN payment_requests r ON r.id = t.request_id WHERE t.out_trade_no = ?')
     .get(outTradeNo)?.state;
-const notify = async (provider: string, fields: Record<string, string>, secret = payDefaults.simpaySecret) => {
+const notify = async (provider: string, fields: Record<string, string>, secret: string = payDefaults.simpaySecret) => {
   const body = { ...fields, sign: signFields(secret, fields) };
   const res = await ctx.app.inject({
     method: 'POST',
