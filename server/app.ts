@@ -11,6 +11,7 @@ import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
 import { registerMedia } from './media.ts';
+import { registerSimPay } from './simpay.ts';
 import { operations } from './routes/index.ts';
 import type { Operation, Settings } from './routes/types.ts';
 
@@ -27,6 +28,10 @@ export interface AppOptions {
   /** serve the built client at / when this folder holds an index.html */
   distDir?: string;
   logger?: boolean;
+  /** write SMS codes to the service log (the demo start only) */
+  demoSms?: boolean;
+  /** where SMS codes go (tests capture them); nowhere unless given or `demoSms` */
+  sendSms?: (mobile: string, code: string) => void;
   /** the clock, in ms since the epoch */
   now?: () => number;
 }
@@ -114,6 +119,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   registerMedia(app, db);
+  // the simulated payment provider and the service's notification route
+  registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
 
   if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
     const assetsDir = `${path.sep}assets${path.sep}`;

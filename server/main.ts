@@ -18,6 +18,7 @@ const app = await buildApp({
   demoPayPassword: settings.demoPayPassword,
   distDir: path.resolve(root, 'dist'),
   logger: true,
+  demoSms: true,
 });
 
 const shutdown = () => {

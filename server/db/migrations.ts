@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Db } from './index.ts';
-import { schemaV1 } from './schema.ts';
+import { schemaPayments, schemaV1 } from './schema.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
 export interface MigrationStep {
@@ -15,6 +15,7 @@ export interface MigrationStep {
 export const migrations: readonly MigrationStep[] = [
   // databases from before versioning (version 0) may hold older tables: they are brought to this schema
   { name: 'schema of the first release', up: (db) => conformTo(db, schemaV1) },
+  { name: 'payment hand-offs, payment-password and SMS code attempts', up: (db) => db.exec(schemaPayments) },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -388,3 +388,37 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at TEXT NOT NULL
 );
 `;
+
+/** Payment hand-offs, payment-password attempts and SMS code guesses. */
+export const schemaPayments = `
+-- the terms of a payment request, the orders it pays, and its provider trade
+CREATE TABLE IF NOT EXISTS payment_terms (
+  request_id INTEGER PRIMARY KEY REFERENCES payment_requests(id) ON DELETE CASCADE,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  coupon_id INTEGER REFERENCES coupons(id),
+  coupon_fen INTEGER NOT NULL DEFAULT 0,
+  gift_fen INTEGER NOT NULL DEFAULT 0,
+  trade_no TEXT
+);
+
+CREATE TABLE IF NOT EXISTS payment_request_orders (
+  request_id INTEGER NOT NULL REFERENCES payment_requests(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  PRIMARY KEY (request_id, order_id)
+);
+CREATE INDEX IF NOT EXISTS payment_request_orders_order ON payment_request_orders(order_id);
+
+-- one row per payment-password attempt that has not succeeded (per owner)
+CREATE TABLE IF NOT EXISTS pay_password_failures (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_password_failures_owner ON pay_password_failures(owner_id, failed_at);
+
+-- guesses made against one SMS code
+CREATE TABLE IF NOT EXISTS sms_code_attempts (
+  code_id INTEGER PRIMARY KEY REFERENCES sms_codes(id) ON DELETE CASCADE,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+`;

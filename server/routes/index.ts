@@ -1,7 +1,11 @@
+import { credentialOps } from './credentials.ts';
+import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { homeOps } from './home.ts';
+import { paymentOps } from './payments.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
+import { textOps } from './texts.ts';
 import type { OperationMap } from './types.ts';
 
 /** Every built operation by catalogue key; a key missing here answers "not open yet". */
@@ -10,4 +14,8 @@ export const operations: OperationMap = {
   ...homeOps,
   ...discoveryOps,
   ...searchOps,
+  ...deliveryOps,
+  ...paymentOps,
+  ...credentialOps,
+  ...textOps,
 };

@@ -161,7 +161,7 @@ describe('migration steps', () => {
         throw new Error('boom');
       },
     };
-    expect(() => migrate(db, [...migrations, failing])).toThrow(/step 2 \(breaks half way\) failed: boom/);
+    expect(() => migrate(db, [...migrations, failing])).toThrow(new RegExp(`step ${SCHEMA_VERSION + 1} \\(breaks half way\\) failed: boom`));
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'half_done'").get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT real_name FROM owners').get()).toEqual({ real_name: '' });

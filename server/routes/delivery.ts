@@ -1,0 +1,99 @@
+import {
+  batchPreview,
+  deliverableProjects,
+  deliveryPage,
+  entryRecord,
+  moveEntriesToFollows,
+  projectRecord,
+  singlePreview,
+  submitBatch,
+  submitSingle,
+  type Submission,
+} from '../domain/delivery.ts';
+import { Code, Msg, fail, ok } from '../lib/envelope.ts';
+import type { FieldReader } from '../lib/fields.ts';
+import { yuan } from '../lib/money.ts';
+import { ownerOp, type OperationMap } from './types.ts';
+
+const NO_ENTRIES = '请选择投递的投资人';
+
+function submissionData(s: Submission) {
+  return {
+    projectId: s.projectId,
+    orderIds: s.orderIds.join(','),
+    orderTotalMoney: yuan(s.totalFen),
+    couponId: s.couponId,
+    couponMoney: yuan(s.couponFen),
+    handSelBalance: yuan(s.giftFen),
+    payMoney: yuan(s.payFen),
+  };
+}
+
+// copies of the records that the client sends back for display; the service uses its own
+function readCopies(fields: FieldReader, names: readonly string[]): void {
+  for (const name of names) fields.text(name, { max: 500 });
+}
+
+export const deliveryOps: OperationMap = {
+  ToudiProject: ownerOp(({ db, fields, owner }) => {
+    const rows = deliveryPage(db, owner.id, fields.page('pageNum'));
+    if (rows.length === 0) return fail(Code.NoData, Msg.noData, []);
+    return ok(rows.map(entryRecord));
+  }),
+
+  Deliver: ownerOp(({ db, fields, owner, now }) => {
+    const ids = fields.ids('ids', '请选择要移入关注的项目');
+    moveEntriesToFollows(db, owner.id, ids, now());
+    return ok(null, '已移入关注');
+  }),
+
+  GetObj: ownerOp(({ db, fields, owner }) => ok(deliverableProjects(db, owner.id, fields.page('pageNum')).map(projectRecord))),
+
+  GetOrder: ownerOp(({ db, fields, owner }) => {
+    const ids = fields.ids('shoppingIds', NO_ENTRIES);
+    const projectId = fields.id('projectId', '请选择需要投递的项目');
+    const { project, entries, totalFen } = batchPreview(db, owner.id, projectId, ids);
+    return ok({
+      deliverProject: projectRecord(project),
+      investorAndServiceList: entries.map(entryRecord),
+      statistics: { serviceSize: entries.length, orderTotalMoney: yuan(totalFen) },
+    });
+  }),
+
+  OrderByAlone: ownerOp(({ db, fields, owner }) => {
+    const investorId = fields.id('investorsId');
+    const serviceId = fields.id('serviceId', '请选择服务');
+    const projectId = fields.id('projectId', '请选择需要投递的项目');
+    const { project, service: s } = singlePreview(db, owner.id, projectId, investorId, serviceId);
+    return ok({
+      deliverProject: projectRecord(project),
+      userDateAndService: {
+        investor_id: s.investor_id,
+        service_id: s.service_id,
+        visiting_card: s.visiting_card,
+        NAME: s.name,
+        organ_name: s.organ_name,
+        position: s.position,
+        serve_name: s.serve_name,
+        serve_content: s.serve_content,
+        serve_type: s.serve_type,
+        serve_price: yuan(s.serve_price_fen),
+      },
+    });
+  }),
+
+  submitOrderInfo: ownerOp(({ db, fields, owner, now }) => {
+    readCopies(fields, ['financingMoney', 'projectName']);
+    const ids = fields.ids('shoppingIds', NO_ENTRIES);
+    const projectId = fields.id('projectId', '请选择需要投递的项目');
+    return ok(submissionData(submitBatch(db, owner.id, projectId, ids, now())), '订单提交成功');
+  }),
+
+  submitOrderalone: ownerOp(({ db, fields, owner, now }) => {
+    readCopies(fields, ['financingMoney', 'invuserName', 'projectName', 'servePrice', 'serveType', 'serviceContent', 'serviceName']);
+    const investorId = fields.id('invuserId');
+    const serviceId = fields.id('serviceId', '请选择服务');
+    const projectId = fields.id('projectId', '请选择需要投递的项目');
+    return ok(submissionData(submitSingle(db, owner.id, projectId, investorId, serviceId, now())), '订单提交成功');
+  }),
+};

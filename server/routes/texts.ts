@@ -1,0 +1,7 @@
+import { ISSUE_TYPES, issueTexts } from '../domain/texts.ts';
+import { ok } from '../lib/envelope.ts';
+import { publicOp, type OperationMap } from './types.ts';
+
+export const textOps: OperationMap = {
+  IssueByType: publicOp(({ db, fields }) => ok(issueTexts(db, fields.oneOf('type', ISSUE_TYPES)))),
+};

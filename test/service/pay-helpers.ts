@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import type { Envelope } from '../../server/lib/envelope.ts';
+import { call, type FormFields } from './helpers.ts';
+
+export const START = Date.UTC(2025, 5, 2, 2, 0, 0);
+
+export interface PayApp {
+  app: FastifyInstance;
+  clock: { now: number };
+  /** the SMS codes delivered, newest last */
+  sms: { mobile: string; code: string }[];
+}
+
+/** A fresh service with the simulated provider, a movable clock and a captured SMS gateway. */
+export async function payApp(): Promise<PayApp> {
+  const clock = { now: START };
+  const sms: { mobile: string; code: string }[] = [];
+  const app = await buildApp({ dbFile: ':memory:', now: () => clock.now, sendSms: (mobile, code) => sms.push({ mobile, code }) });
+  return { app, clock, sms };
+}
+
+export interface Submitted {
+  projectId: number;
+  orderIds: string;
+  orderTotalMoney: number;
+  couponId: number;
+  couponMoney: number;
+  handSelBalance: number;
+  payMoney: number;
+}
+
+/** Puts the given investors' first services on the list and orders them for the owner's first project. */
+export async function orderBatch(app: FastifyInstance, token: string, investors: number[]): Promise<Submitted> {
+  for (const investor of investors) {
+    const svc = app.db
+      .prepare<[number], { id: number }>('SELECT id FROM investor_services WHERE investor_id = ? ORDER BY sort LIMIT 1')
+      .get(investor);
+    await call(app, 'add', { token, investorsId: investor, serviceId: svc?.id ?? 0, money: '', serveName: '' });
+  }
+  const list = await call(app, 'ToudiProject', { token, pageNum: 1 });
+  const wanted = (list.data as { id: number; investor_id: number }[]).filter((e) => investors.includes(e.investor_id));
+  expect(wanted).toHaveLength(investors.length);
+  const projects = await call(app, 'GetObj', { token, pageNum: 1 });
+  const projectId = (projects.data as { id: number }[])[0].id;
+  const res = await call(app, 'submitOrderInfo', {
+    token,
+    projectId,
+    shoppingIds: wanted.map((e) => e.id).join(','),
+    financingMoney: '',
+    projectName: '',
+  });
+  expect(res.code).toBe(0);
+  return res.data as Submitted;
+}
+
+export function payFields(s: Submitted, over: FormFields = {}): FormFields {
+  return {
+    couponId: s.couponId,
+    couponMoney: s.couponMoney,
+    handSelBalance: s.handSelBalance,
+    payMoney: s.payMoney,
+    projectId: s.projectId,
+    ...over,
+  };
+}
+
+export function wallet(app: FastifyInstance, ownerId: number): { balance_fen: number; gift_fen: number } {
+  return app.db.prepare<[number], { balance_fen: number; gift_fen: number }>('SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?').get(ownerId) ?? { balance_fen: 0, gift_fen: 0 };
+}
+
+export function orderStates(app: FastifyInstance, ids: string): number[] {
+  return ids.split(',').map((id) => app.db.prepare<[number], { deal_status: number }>('SELECT deal_status FROM orders WHERE id = ?').get(Number(id))?.deal_status ?? -1);
+}
+
+export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>): Promise<Envelope> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/simpay/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<Envelope>();
+}
