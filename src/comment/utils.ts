@@ -1,5 +1,5 @@
 // The one module through which pages reach the service, messages, navigation and the local store.
-import { EndpointCatalogue, type EndpointKey } from '../config/endpoints';
+import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '../config/endpoints';
 import { ServiceBase, appSettings } from '../config/settings';
 import { platform } from '../platform';
 import type { HttpAnswer, PageHandle } from '../platform/types';
@@ -12,6 +12,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[];
+/** The fields an operation takes, by its catalogue entry: a name it does not list does not compile. */
+export type FieldsFor<K extends EndpointKey> = { readonly [F in FieldsOf<K>]?: FieldValue };
 /** Request fields; they are sent in the order they are listed. */
 export type Fields = Record<string, FieldValue>;
 
@@ -99,7 +101,7 @@ function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Enve
  * `failed` runs when no answer came (transport failure or time-out) — the page's handler then does not;
  * only the shell's own bookkeeping (a list's state, an indicator) uses it.
  */
-export function ajaxpost(address: EndpointKey, fields: Fields, handler: (res: Envelope) => void, failed?: () => void): void {
+export function ajaxpost<K extends EndpointKey>(address: K, fields: FieldsFor<K>, handler: (res: Envelope) => void, failed?: () => void): void {
   const { device } = platform();
   settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
 }

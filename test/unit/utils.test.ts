@@ -26,9 +26,9 @@ describe('endpoint catalogue', () => {
 
 describe('ajaxpost', () => {
   it('sends the fields form-encoded in the listed order, lists joined by ","', () => {
-    ajaxpost('Deliver', { token: 'tk', ids: [3, 5, 8], note: 'a b&c', none: undefined }, () => undefined);
-    const [req] = t.service.requests('Deliver');
-    expect(req.fields).toEqual([['token', 'tk'], ['ids', '3,5,8'], ['note', 'a b&c'], ['none', '']]);
+    ajaxpost('submitOrderInfo', { token: 'tk', shoppingIds: [3, 5, 8], projectName: 'a b&c', projectId: undefined }, () => undefined);
+    const [req] = t.service.requests('submitOrderInfo');
+    expect(req.fields).toEqual([['token', 'tk'], ['shoppingIds', '3,5,8'], ['projectName', 'a b&c'], ['projectId', '']]);
     expect(encodeFields({ b: 1, a: '2' })).toBe('b=1&a=2');
   });
 
