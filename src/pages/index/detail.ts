@@ -2,7 +2,10 @@
 import { ajaxpost, alert, type Envelope } from '../../comment/utils';
 import { readToken, toSignIn } from '../../comment/session';
 import { asRecord } from '../../comment/data';
+import { computed } from 'vue';
 import { platform } from '../../platform';
+import type { IconName } from '../../platform/iconPaths';
+import type { HeaderAction } from '../../components/DetailHeader.vue';
 import type { PageHandle } from '../../platform/types';
 
 export const LOGIN_DELAY_MS = 1500;
@@ -141,4 +144,14 @@ export function useFollowedRecord(page: PageHandle, state: FollowState, getDetai
       });
     },
   };
+}
+
+/** The header's follow and QR buttons of a detail page. */
+export function useDetailActions(state: { status: 0 | 1 }, follow: () => void, showQr: () => void, qrIcon: IconName) {
+  const actions = computed((): HeaderAction[] => [
+    { key: 'follow', icon: state.status === 1 ? 'starFilled' : 'star', label: state.status === 1 ? '取消关注' : '关注', on: state.status === 1 },
+    { key: 'qr', icon: qrIcon, label: '二维码' },
+  ]);
+  const onAction = (key: string): void => (key === 'follow' ? follow() : void showQr());
+  return { actions, onAction };
 }
