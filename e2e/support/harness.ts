@@ -98,18 +98,6 @@ export interface A11yViolation {
   nodes: string[];
 }
 
-/**
- * Violations already reported to the owners of the views that must fix them; each is matched by
- * rule and element, so the same rule anywhere else still fails. Delete an entry once it is fixed.
- */
-const knownA11yGaps: { id: string; target: RegExp; owner: string }[] = [
-  // Tab labels #8a8f99 on white: 3.2:1.
-  { id: 'color-contrast', target: /^\.tv-tabbar__item(:nth-child\(\d+\))? > span$/, owner: 'src/platform/TabBar.vue' },
-  // A button inside role="tablist" that is not a tab.
-  { id: 'aria-required-children', target: /^\.dir__tabs$/, owner: 'src/pages/index/touzijigou.vue' },
-  // Vant's toast is a popup with role="dialog" and no name.
-  { id: 'aria-dialog-name', target: /^\.van-popup$/, owner: 'src/platform/web.ts (toasts)' },
-];
 
 /** axe-core's serious and critical violations on the page as it is now (hidden pages are skipped). */
 export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
@@ -125,8 +113,5 @@ export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
 
 /** Every journey calls this once a page it opened is on screen. */
 export async function checkA11y(page: Page, where: string): Promise<void> {
-  const found = (await a11yViolations(page))
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !knownA11yGaps.some((k) => k.id === v.id && k.target.test(n))) }))
-    .filter((v) => v.nodes.length > 0);
-  expect(found, `accessibility of ${where}`).toEqual([]);
+  expect(await a11yViolations(page), `accessibility of ${where}`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 // Utils
+import { nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -99,6 +100,17 @@ function copyBySelection(text: string): boolean {
   }
 }
 
+/** A toast is a status message read out by screen readers, not a dialog to be named. */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('aria-modal');
+    }
+  });
+}
+
 export const webDevice: Device = {
   toast(o: ToastOptions) {
     const { id, onClose } = shown(o.icon === 'loading');
@@ -112,6 +124,7 @@ export const webDevice: Device = {
       className: o.icon === 'success' ? 'tv-toast--icon' : undefined,
       onClose,
     });
+    announceToasts();
     if (o.duration > 0) setTimeout(() => webDevice.hideToast(id), o.duration);
     return id;
   },
@@ -122,6 +135,7 @@ export const webDevice: Device = {
   showLoading(text: string) {
     const { onClose } = shown(true);
     showLoadingToast({ message: text, forbidClick: true, duration: 0, onClose });
+    announceToasts();
   },
   hideLoading() {
     if (onScreen?.loading) hide();
