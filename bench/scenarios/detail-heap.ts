@@ -136,8 +136,14 @@ function growthPerCycle(readings: HeapReading[]): number | null {
 async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   const app = ctx.sites.find((s) => s.key === 'app');
   const origin = app?.server?.origin;
-  const budget = { label: `detail heap after ${cycles} / after 1`, limit: heapLimit, format: fixed2 };
-  if (!origin) return { text: `not measured (${app?.unavailable ?? 'no app'})`, data: null, budgets: [{ ...budget, value: null }] };
+  // What stays reachable after a forced collection: live values of a heap snapshot, DOM nodes, listeners.
+  // The used size is printed too, but compiled code inflates it while hot functions are optimised.
+  const budgets = (values: number | null, nodes: number | null, listeners: number | null) => [
+    { label: `detail live heap values after ${cycles} / after 1`, limit: heapLimit, format: fixed2, value: values },
+    { label: `detail DOM nodes after ${cycles} / after 1`, limit: heapLimit, format: fixed2, value: nodes },
+    { label: `detail listeners after ${cycles} / after 1`, limit: heapLimit, format: fixed2, value: listeners },
+  ];
+  if (!origin) return { text: `not measured (${app?.unavailable ?? 'no app'})`, data: null, budgets: budgets(null, null, null) };
 
   const sample = await measure(ctx, origin);
   const first = sample.readings.find((r) => r.cycle === 1);
@@ -178,7 +184,17 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   if (sample.pageErrors.length) lines.push(`page errors: ${[...new Set(sample.pageErrors)].join('; ')}`);
   if (sample.error) lines.push(`FAILED: ${sample.error}`);
 
-  return { text: lines.join('\n'), data: sample, budgets: [{ ...budget, value: sample.error ? null : heapRatio }] };
+  const { first: a, last: b } = sample.composition;
+  const ok = !sample.error && first && last;
+  return {
+    text: lines.join('\n'),
+    data: sample,
+    budgets: budgets(
+      ok && a && b ? b.values / a.values : null,
+      ok ? last.nodes / first.nodes : null,
+      ok ? last.jsEventListeners / first.jsEventListeners : null,
+    ),
+  };
 }
 
 export const detailHeapScenario: Scenario = {
