@@ -1,7 +1,9 @@
 import { credentialOps } from './credentials.ts';
 import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
+import { feedbackOps } from './feedback.ts';
 import { homeOps } from './home.ts';
+import { noticeOps } from './notices.ts';
 import { paymentOps } from './payments.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
@@ -18,4 +20,6 @@ export const operations: OperationMap = {
   ...paymentOps,
   ...credentialOps,
   ...textOps,
+  ...feedbackOps,
+  ...noticeOps,
 };

@@ -1,0 +1,23 @@
+import type { Db } from '../db/index.ts';
+import { Code, Refusal } from '../lib/envelope.ts';
+import { localDateTime } from '../lib/time.ts';
+
+/** Characters, counted as the owner sees them (code points). */
+export const FEEDBACK_MAX = 500;
+export const FEEDBACK_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX}字`;
+export const FEEDBACK_EMPTY = '请输入反馈内容';
+export const FEEDBACK_BAD_CHARS = '反馈内容含有无法识别的字符，请删除后重试';
+
+// control characters other than tab and line breaks, and the Unicode non-characters
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffe\uffff]/;
+
+/** Checks the text and keeps it for the owner; gives the text as stored (outer blanks trimmed, CRLF as LF). */
+export function addFeedback(db: Db, ownerId: number, content: string, now: number): string {
+  const text = content.replace(/\r\n?/g, '\n').trim();
+  if (text === '') throw new Refusal(Code.BadRequest, FEEDBACK_EMPTY);
+  if ([...text].length > FEEDBACK_MAX) throw new Refusal(Code.BadRequest, FEEDBACK_TOO_LONG);
+  if (CONTROL.test(text)) throw new Refusal(Code.BadRequest, FEEDBACK_BAD_CHARS);
+  db.prepare('INSERT INTO feedback (owner_id, content, created_at) VALUES (?, ?, ?)').run(ownerId, text, localDateTime(now));
+  return text;
+}

@@ -1,0 +1,65 @@
+/*
+ * Questions: the frequently asked questions (one answer open at a time), the customer service's phone
+ * numbers (a tap dials) and WeChat contacts (selectable text, and a button that copies it).
+ */
+import { reactive } from 'vue';
+import { ajaxpost, alert, alert2 } from '../../comment/utils';
+import { toSignIn } from '../../comment/session';
+import { readList } from '../../comment/record';
+import { platform } from '../../platform';
+import { IssueText, type IssueTextT } from '../../records/messages';
+import type { PageHandle } from '../../platform/types';
+
+export const QUESTIONS = 4;
+export const PHONES = 10;
+export const WECHATS = 11;
+
+export function useMarkPage(page: PageHandle) {
+  const state = reactive({
+    list: [] as IssueTextT[],
+    phoneNum: [] as IssueTextT[],
+    vx: [] as IssueTextT[],
+    listID: '',
+    fixed: false,
+  });
+
+  function load(type: number, into: 'list' | 'phoneNum' | 'vx'): void {
+    ajaxpost('IssueByType', { type }, (res) => {
+      if (res.code === 500 && type === QUESTIONS) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
+      if (res.code !== 0) return;
+      const rows = readList(IssueText, res.data);
+      if (rows) state[into] = rows;
+    });
+  }
+
+  page.onLoad(() => {
+    load(QUESTIONS, 'list');
+    load(PHONES, 'phoneNum');
+    load(WECHATS, 'vx');
+  });
+
+  function isOpen(id: string): boolean {
+    return state.fixed && state.listID === id;
+  }
+
+  function toggle(id: string): void {
+    if (isOpen(id)) {
+      state.fixed = false;
+      return;
+    }
+    state.listID = id;
+    state.fixed = true;
+  }
+
+  function dial(entry: IssueTextT): void {
+    platform().device.dial(entry.content);
+  }
+
+  async function copy(entry: IssueTextT): Promise<void> {
+    const copied = await platform().device.copyText(entry.content);
+    if (copied) alert(1500, '已复制');
+    else alert2('复制失败，请长按文字复制');
+  }
+
+  return { state, isOpen, toggle, dial, copy };
+}
