@@ -107,6 +107,8 @@ function announceToasts(): void {
       el.setAttribute('role', 'status');
       el.setAttribute('aria-live', 'polite');
       el.removeAttribute('aria-modal');
+      // The icon only repeats what the text says.
+      for (const img of el.querySelectorAll('img')) img.setAttribute('alt', '');
     }
   });
 }
