@@ -109,6 +109,11 @@ const knownA11yGaps: { id: string; target: RegExp; owner: string }[] = [
   { id: 'aria-required-children', target: /^\.dir__tabs$/, owner: 'src/pages/index/touzijigou.vue' },
   // Vant's toast is a popup with role="dialog" and no name.
   { id: 'aria-dialog-name', target: /^\.van-popup$/, owner: 'src/platform/web.ts (toasts)' },
+  // The cashier sheet's popup (role="dialog") has no name; its overlay is a role="button" without one.
+  { id: 'aria-dialog-name', target: /^\.van-popup--round$/, owner: 'src/platform/CashierSheet.vue' },
+  { id: 'aria-command-name', target: /^\.van-overlay$/, owner: 'src/platform/CashierSheet.vue' },
+  // The blank key of the password keyboard keeps Vant's role="button" without a name.
+  { id: 'aria-command-name', target: /^\.van-key__wrapper:nth-child\(10\) > \.van-key\[role="button"\]$/, owner: 'src/components/PasswordSheet.vue' },
 ];
 
 /** axe-core's serious and critical violations on the page as it is now (hidden pages are skipped). */
