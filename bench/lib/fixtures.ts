@@ -209,6 +209,9 @@ export const scriptedAnswers: ReadonlyMap<string, ScriptedAnswer> = new Map<stri
     },
   ],
   ['/tessavo/api/invest/whetherFollowed', ok({ follow: 0 })],
+  // The payment page: a payment password is set; a batch paid by Alipay gets its order information.
+  ['/tessavo/api/myCenter/selectPaymentCode', ok({ sign: 2 })],
+  ['/tessavo/api/orderProcess/batchDeliverPayOrder', ok({ from: 'app_id=bench&biz_content=%7B%7D&sign=bench' })],
 ]);
 
 const palette = ['#1989fa', '#07c160', '#ff976a', '#ee0a24', '#7232dd'];

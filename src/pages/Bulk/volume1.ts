@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import { ajaxpost, alert, alert2 } from '../../comment/utils';
+import { readToken } from '../../comment/session';
+import { readList } from '../../comment/record';
+import { Coupon, type CouponT } from '../../records/coupon';
+import type { PageHandle } from '../../platform/types';
+import type { PaymentChoice } from './payment';
+
+export const CHOOSE_COUPON = '请选择优惠券';
+const JUDGED_TOAST_MS = 1500;
+
+const none = (id: string): boolean => id === '' || id === '0';
+
+/**
+ * The coupon choice. The deduction handed back is always the marked coupon's `lave_amount`: after a
+ * load it is taken from the listed coupon whose id the payment page gave, never from the first one listed,
+ * so "确认" without a tap hands back the coupon and the deduction that belong together.
+ */
+export function useVolume1Page(page: PageHandle) {
+  const state = reactive({
+    token: '',
+    num: '',
+    couponId: '',
+    Discount: '' as string | number,
+    list: [] as CouponT[],
+    /** What the list's foot shows. */
+    status: 'idle' as 'idle' | 'loading' | 'done' | 'empty' | 'failed',
+  });
+
+  page.onLoad((q) => {
+    state.token = readToken();
+    state.num = q.money ?? '';
+    state.couponId = q.couponId ?? '';
+  });
+
+  page.onShow(() => {
+    state.status = 'loading';
+    const ended = (): void => {
+      state.status = state.list.length ? 'done' : 'failed';
+    };
+    ajaxpost(
+      'GetVolume',
+      { token: state.token },
+      (res) => {
+        if (res.code !== 0) return ended();
+        state.list = readList(Coupon, res.data) ?? state.list;
+        state.status = state.list.length ? 'done' : 'empty';
+        const marked = state.list.find((c) => c.id === state.couponId);
+        if (marked) state.Discount = marked.lave_amount;
+      },
+      ended,
+    );
+  });
+
+  return {
+    state,
+    /** A tap on a card. */
+    choose(coupon: CouponT): void {
+      state.couponId = coupon.id;
+      state.Discount = coupon.lave_amount;
+    },
+    /** "确认". */
+    confirm(): void {
+      if (none(state.couponId)) return alert2(CHOOSE_COUPON);
+      // What was judged is what goes back, even if another card is tapped meanwhile.
+      const chosen = { couponId: state.couponId, Discount: state.Discount };
+      ajaxpost('Judge', { token: state.token, couponId: chosen.couponId, orderTotalMoney: state.num }, (res) => {
+        if (res.code === 0) {
+          alert(JUDGED_TOAST_MS, res.msg, () => {
+            const below = page.below<PaymentChoice>();
+            if (below) Object.assign(below, chosen);
+            page.back();
+          });
+        } else if (res.code === 500) {
+          alert2(res.msg);
+        }
+      });
+    },
+  };
+}
