@@ -2,6 +2,7 @@ import { credentialOps } from './credentials.ts';
 import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { homeOps } from './home.ts';
+import { orderOps } from './orders.ts';
 import { paymentOps } from './payments.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
@@ -18,4 +19,5 @@ export const operations: OperationMap = {
   ...paymentOps,
   ...credentialOps,
   ...textOps,
+  ...orderOps,
 };
