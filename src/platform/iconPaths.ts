@@ -37,6 +37,12 @@ export const iconPaths = {
   package: s('M4 8l8-4 8 4v8l-8 4-8-4zM4 8l8 4 8-4M12 12v8'),
   hosting: s('M12 3.5l7 3v5c0 4.4-3 7.6-7 9-4-1.4-7-4.6-7-9v-5zM8.8 12l2.2 2.2 4.2-4.4'),
   plus: s('M12 5v14M5 12h14'),
+  industry: s('M4 20V9l5 3V9l5 3V5h6v15zM8 16h2M13 16h2M17 9v2'),
+  stage: s('M4 19h16M6 19v-4M10 19v-7M14 19v-10M18 19V5'),
+  money: s('M12 3.5a8.5 8.5 0 110 17 8.5 8.5 0 010-17zM9 8l3 4 3-4M12 12v5M9.5 12.5h5M9.5 15h5'),
+  document: s('M6 3.5h8l4 4v13H6zM14 3.5v4h4M9 12h6M9 15.5h6'),
+  video: s('M3.5 6.5h12v11h-12zM15.5 10.5l5-3v9l-5-3'),
+  calendar: s('M4.5 6h15v14h-15zM4.5 10h15M8.5 3.5v4M15.5 3.5v4M11 14.5h2M11 14.5v2'),
 } satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof iconPaths;
