@@ -425,7 +425,12 @@ const SECOND_ORDER_STATES: OrderState[] = [
   { deal: 3, delivery: 4, demo: 4, showInDays: 2 },
 ];
 
-const PERIODS: [string, string][] = [
+/** The demo's live room of an order: an outside web address, as a live service would give it. */
+export function liveRoomAddress(orderId: number): string {
+  return `https://live.tessavo.example/room/${orderId}`;
+}
+
+export const PERIODS: [string, string][] = [
   ['上午 10:00-11:00', '10:00'],
   ['下午 14:00-15:00', '14:00'],
   ['下午 16:00-17:00', '16:00'],
@@ -482,7 +487,7 @@ function seedOrders(db: Db, ownerId: number, projects: number[], states: OrderSt
         paid,
       ).lastInsertRowid,
     );
-    if (s.demo === 3 || s.demo === 4) setLink.run(`/live/${id}`, id);
+    if (s.demo === 3 || s.demo === 4) setLink.run(liveRoomAddress(id), id);
     (s.options ?? []).forEach((days, j) => {
       const [period, start] = PERIODS[j % PERIODS.length];
       option.run(id, localDate(localMidnight(now) + days * DAY_MS), period, start, j + 1);

@@ -4,6 +4,7 @@ import { discoveryOps } from './discovery.ts';
 import { feedbackOps } from './feedback.ts';
 import { homeOps } from './home.ts';
 import { noticeOps } from './notices.ts';
+import { orderOps } from './orders.ts';
 import { paymentOps } from './payments.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
@@ -22,4 +23,5 @@ export const operations: OperationMap = {
   ...textOps,
   ...feedbackOps,
   ...noticeOps,
+  ...orderOps,
 };

@@ -23,5 +23,8 @@ export const OrderRecord = record({
   time: 'text',
   day: 'text',
   date: 'text',
+  // The fixed roadshow's start and end, ISO 8601 in UTC; empty unless a time is confirmed and the roadshow lies ahead or is live.
+  demo_start: 'text',
+  demo_end: 'text',
 });
 export type OrderRecordT = RecordType<typeof OrderRecord>;

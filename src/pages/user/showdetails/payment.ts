@@ -1,0 +1,198 @@
+/*
+ * Roadshow detail: one order in three tabs, its payment or the choice of its roadshow time.
+ *
+ * Choices made for this page:
+ * - The pay block and the time block follow the states of the query, not the answer.
+ * - "公司信息" and "商业计划书" ask again only once the details have given the project id; before that
+ *   there is nothing to ask for.
+ * - A choice whose option is no longer among the proposed times after a reload is dropped.
+ * - "路演时间确认" is sent once at a time; after its success the page only waits for My orders.
+ * - Documents refused on iOS: rar, 7z and zip in any letter case (none of them opens there).
+ * - "加入日历" shows for an order whose roadshow time is confirmed (roadshow.ts).
+ */
+import { computed, reactive } from 'vue';
+import { ajaxpost, alert, alert2 } from '../../../comment/utils';
+import { readToken } from '../../../comment/session';
+import { number, readOne } from '../../../comment/record';
+import { platform } from '../../../platform';
+import { OrderDetail, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
+import type { PageHandle } from '../../../platform/types';
+import { calendarFile, paymentAddress, type CalendarFile } from './roadshow';
+
+export type DetailTab = 1 | 2 | 3;
+
+export const detailTabs: readonly { value: DetailTab; text: string }[] = [
+  { value: 1, text: '项目信息' },
+  { value: 2, text: '公司信息' },
+  { value: 3, text: '商业计划书' },
+];
+
+export interface DocLine {
+  text: string;
+  address: string;
+  icon: 'document' | 'video';
+}
+
+export interface DocSection {
+  heading: string;
+  lines: DocLine[];
+}
+
+const SECTIONS: { heading: string; list: keyof AnnexesT; line: (n: number) => string; icon: DocLine['icon'] }[] = [
+  { heading: '项目计划书', list: 'proposalList', line: (n) => `在线项目商业计划书(${n})`, icon: 'document' },
+  { heading: '路演PPT', list: 'pptList', line: (n) => `在线教路演PPT(${n})`, icon: 'document' },
+  { heading: '宣传视频', list: 'videoList', line: (n) => `在线宣传视频(${n})`, icon: 'video' },
+  { heading: '其他附件', list: 'otherList', line: (n) => `在线教育云视频项目视频(${n}).pdf`, icon: 'video' },
+];
+
+/** The four sections of the documents tab, each line numbered from 1 within its section. */
+export function docSections(qiye: AnnexesT): DocSection[] {
+  return SECTIONS.map((s) => ({
+    heading: s.heading,
+    lines: qiye[s.list].map((address, i) => ({ text: s.line(i + 1), address, icon: s.icon })),
+  }));
+}
+
+/** The text after the last "."; an address without one is its own extension. */
+export function extensionOf(address: string): string {
+  const dot = address.lastIndexOf('.');
+  return dot < 0 ? address : address.slice(dot + 1);
+}
+
+const IOS_REFUSED = ['rar', '7z', 'zip'];
+
+/** "create_time  (day)  sub_period". */
+export const optionText = (t: RoadshowTimeOptionT): string => `${t.create_time}  (${t.day})  ${t.sub_period}`;
+
+export function usePaymentPage(page: PageHandle) {
+  const state = reactive({
+    tabIndex: 1 as DetailTab,
+    id: '',
+    token: '',
+    dealStatus: undefined as number | undefined,
+    deliveryStatus: undefined as number | undefined,
+    demoStatus: undefined as number | undefined,
+    prouser_id: '',
+    list: OrderDetail.empty() as OrderDetailT,
+    timelist: [] as RoadshowTimeOptionT[],
+    gongsi: Company.empty() as CompanyT,
+    qiye: Annexes.empty() as AnnexesT,
+    navColor: -1,
+    timelistID: '',
+    /** A confirmation is under way or has succeeded. */
+    confirming: false,
+  });
+  const query = { dealStatusID: '', deliveryStatusID: '', demoStatusID: '' };
+
+  const showsPay = computed(() => state.dealStatus === 1);
+  const showsTimes = computed(() => state.dealStatus === 3 && state.deliveryStatus === 2 && state.demoStatus === 2);
+  const sections = computed(() => docSections(state.qiye));
+
+  function loadCompany(): void {
+    if (!state.prouser_id) return;
+    ajaxpost('Gongsi', { id: state.prouser_id }, (res) => {
+      if (res.code !== 0) return;
+      state.gongsi = readOne(Company, res.data) ?? state.gongsi;
+    });
+  }
+
+  function loadDocuments(): void {
+    if (!state.prouser_id) return;
+    ajaxpost('Qiye', { id: state.prouser_id }, (res) => {
+      if (res.code !== 0) return;
+      state.qiye = readOne(Annexes, res.data) ?? state.qiye;
+    });
+  }
+
+  function loadDetails(): void {
+    ajaxpost(
+      'Orderdetails',
+      { id: state.id, token: state.token, demoStatus: query.demoStatusID, deliveryStatus: query.deliveryStatusID, dealStatus: query.dealStatusID },
+      (res) => {
+        if (res.code !== 0) return;
+        const d = readOne(OrderDetail, res.data);
+        if (!d) return;
+        state.list = d;
+        state.timelist = d.demo_time;
+        state.prouser_id = d.project_id;
+        const still = state.timelist.findIndex((t) => t.id === state.timelistID);
+        state.navColor = still;
+        if (still < 0) state.timelistID = '';
+        loadCompany();
+        loadDocuments();
+      },
+    );
+  }
+
+  function changeTab(tab: DetailTab): void {
+    state.tabIndex = tab;
+    if (tab === 2) loadCompany();
+    else if (tab === 3) loadDocuments();
+  }
+
+  function chooseTime(index: number): void {
+    const option = state.timelist[index];
+    if (!option) return;
+    state.navColor = index;
+    state.timelistID = option.id;
+  }
+
+  function confirmTime(): void {
+    if (!state.timelistID) return alert2('请选择路演时间');
+    if (state.confirming) return;
+    state.confirming = true;
+    ajaxpost(
+      'RoadShowTime',
+      { id: state.timelistID, token: state.token, orderId: state.id },
+      (res) => {
+        if (res.code !== 0) {
+          state.confirming = false;
+          return;
+        }
+        alert(1000, res.msg);
+        page.later(1500, () => page.replace('/pages/user/showdetails/order'));
+      },
+      () => void (state.confirming = false),
+    );
+  }
+
+  function pay(): void {
+    // the amount and the project come with the details
+    if (!state.list.project_id) return;
+    page.replace(paymentAddress(state.list.order_money, state.id, state.list.project_id));
+  }
+
+  function openDocument(address: string): void {
+    if (platform().device.isIOS() && IOS_REFUSED.includes(extensionOf(address).toLowerCase())) {
+      return alert2('不支持的文件格式,请前往PC查看');
+    }
+    page.replace(`/pages/user/project/back?item=${address}`);
+  }
+
+  page.onLoad((q) => {
+    state.id = q.id ?? '';
+    state.token = readToken();
+    query.dealStatusID = q.dealStatusID ?? '';
+    query.deliveryStatusID = q.deliveryStatusID ?? '';
+    query.demoStatusID = q.demoStatusID ?? '';
+    state.dealStatus = number(query.dealStatusID);
+    state.deliveryStatus = number(query.deliveryStatusID);
+    state.demoStatus = number(query.demoStatusID);
+  });
+  page.onShow(loadDetails);
+
+  return {
+    state,
+    showsPay,
+    showsTimes,
+    sections,
+    changeTab,
+    chooseTime,
+    confirmTime,
+    pay,
+    openDocument,
+    /** "加入日历": the calendar file of a confirmed time, or undefined. */
+    calendar: (): CalendarFile | undefined => calendarFile({ ...state.list, id: state.id }, page.now()),
+  };
+}

@@ -1,0 +1,115 @@
+/*
+ * What the order pages share: the state table of an order, the address of its roadshow detail page,
+ * opening its live roadshow and its calendar file.
+ *
+ * Choices made for these pages:
+ * - A roadshow address opens only when it is an http:/https: address. An empty one shows
+ *   "没有路演地址" wherever a roadshow is entered (also from "进行中" and My roadshows, which have no
+ *   check of their own); any other address shows "路演地址无效" and nothing opens.
+ * - "加入日历" is offered for an order whose roadshow time is confirmed and still ahead or live
+ *   (`demo_status` 3 or 4 with the service's `demo_start`/`demo_end`); the event lasts from start to end.
+ */
+import { alert2 } from '../../../comment/utils';
+import { buildIcs } from '../../../comment/ics';
+import { isWebAddress } from '../../../platform/address';
+import type { OrderRecordT } from '../../../records/order';
+import type { PageHandle } from '../../../platform/types';
+
+export type OrderAction = 'pay' | 'confirm' | 'enter' | 'live' | 'none';
+
+export interface StateArea {
+  text: string;
+  action: OrderAction;
+}
+
+type States = Pick<OrderRecordT, 'deal_status' | 'delivery_status' | 'demo_status'>;
+
+const NONE: StateArea = { text: '', action: 'none' };
+
+/** The all-orders table: the state text of a combination and what it offers. */
+export function orderState(o: States): StateArea {
+  const { deal_status: deal, delivery_status: delivery, demo_status: demo } = o;
+  if (deal === 1) return { text: '立即付款', action: 'pay' };
+  if (deal === 4) return { text: '交易完成', action: 'none' };
+  if (deal === 2) return delivery === 1 && demo === 1 ? { text: '交易取消', action: 'none' } : NONE;
+  if (deal !== 3) return NONE;
+  if (delivery === 1 && (demo === 0 || demo === 1)) return { text: '已付款', action: 'none' };
+  if (delivery !== demo) return NONE;
+  switch (delivery) {
+    case 2:
+      return { text: '路演时间确认', action: 'confirm' };
+    case 3:
+    case 4:
+      return { text: '进入路演', action: 'enter' };
+    case 5:
+      return { text: '路演已完成', action: 'none' };
+    default:
+      return NONE;
+  }
+}
+
+/** The rating beside the logo: only a completed roadshow of a paid order. */
+export const showsRating = (o: States): boolean => o.deal_status === 3 && o.delivery_status === 5 && o.demo_status === 5;
+
+const state = (n: number | undefined): string => (n === undefined ? '' : String(n));
+
+/** The roadshow detail page of an order, with the states the list knows. */
+export function detailAddress(o: Pick<OrderRecordT, 'id' | 'prouser_id'> & States): string {
+  return (
+    `/pages/user/showdetails/payment?id=${o.id}&demoStatusID=${state(o.demo_status)}` +
+    `&deliveryStatusID=${state(o.delivery_status)}&dealStatusID=${state(o.deal_status)}&prouser_id=${o.prouser_id}`
+  );
+}
+
+/** The payment page for one unpaid order paid later (order kind 1). */
+export const paymentAddress = (money: string, orderId: string, projectId: string): string =>
+  `/pages/Bulk/payment?money=${money}&orderIds=${orderId}&projectId=${projectId}&type=1`;
+
+/** The live roadshow's address when it may be opened; otherwise the message is shown and undefined comes back. */
+export function roadshowAddress(link: string): string | undefined {
+  if (link.trim() === '') return void alert2('没有路演地址');
+  if (!isWebAddress(link)) return void alert2('路演地址无效');
+  return link.trim();
+}
+
+/** "进入路演": the in-app web page replaces the page. */
+export function enterRoadshow(page: PageHandle, link: string): void {
+  const address = roadshowAddress(link);
+  if (address) page.replace(`/pages/user/webview?path=${address}`);
+}
+
+export interface CalendarFile {
+  name: string;
+  text: string;
+}
+
+interface Fixed {
+  id: string;
+  project_name: string;
+  service_name: string;
+  demo_status: number | undefined;
+  demo_link: string;
+  demo_start: string;
+  demo_end: string;
+}
+
+export const REMIND_MINUTES = 30;
+
+/** The calendar file of a confirmed roadshow; undefined when the order has no confirmed time ahead. */
+export function calendarFile(o: Fixed, now: number): CalendarFile | undefined {
+  if (o.demo_status !== 3 && o.demo_status !== 4) return undefined;
+  const start = Date.parse(o.demo_start);
+  const end = Date.parse(o.demo_end);
+  if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start) return undefined;
+  const text = buildIcs({
+    uid: `order-${o.id}@tessavo`,
+    title: `路演：${o.project_name}`,
+    start,
+    end,
+    stamp: now,
+    location: isWebAddress(o.demo_link) ? o.demo_link.trim() : undefined,
+    description: o.service_name ? `融资订单：${o.service_name}` : undefined,
+    remindMinutes: REMIND_MINUTES,
+  });
+  return { name: `roadshow-${o.id}.ics`, text };
+}
