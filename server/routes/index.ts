@@ -1,8 +1,10 @@
 import { credentialOps } from './credentials.ts';
 import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
+import { followOps } from './follows.ts';
 import { homeOps } from './home.ts';
 import { paymentOps } from './payments.ts';
+import { profileOps } from './profile.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
@@ -18,4 +20,6 @@ export const operations: OperationMap = {
   ...paymentOps,
   ...credentialOps,
   ...textOps,
+  ...profileOps,
+  ...followOps,
 };
