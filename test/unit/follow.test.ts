@@ -168,6 +168,18 @@ describe('marks and select-all', () => {
     expect(marks()).toEqual([true, true]);
   });
 
+  it("a switch back asks the tab's first page again, whose items take the select-all mark", async () => {
+    open();
+    await answerFollows(people(1, 2));
+    page.toggle(0);
+    page.switchTab(2);
+    await answerFollows(organs(1, 1));
+    page.switchTab(1);
+    expect(marks()).toEqual([true, false]);
+    await answerFollows(people(1, 2));
+    expect(marks()).toEqual([false, false]);
+  });
+
   it('showing the page again turns select-all off and keeps the marks', async () => {
     open();
     await answerFollows(people(1, 2));
