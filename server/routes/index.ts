@@ -2,10 +2,12 @@ import { credentialOps } from './credentials.ts';
 import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { feedbackOps } from './feedback.ts';
+import { followOps } from './follows.ts';
 import { homeOps } from './home.ts';
 import { noticeOps } from './notices.ts';
 import { orderOps } from './orders.ts';
 import { paymentOps } from './payments.ts';
+import { profileOps } from './profile.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
@@ -24,4 +26,6 @@ export const operations: OperationMap = {
   ...feedbackOps,
   ...noticeOps,
   ...orderOps,
+  ...profileOps,
+  ...followOps,
 };

@@ -55,6 +55,15 @@ export const iconPaths = {
   document: s('M6 3.5h8l4 4v13H6zM14 3.5v4h4M9 12h6M9 15.5h6'),
   video: s('M3.5 6.5h12v11h-12zM15.5 10.5l5-3v9l-5-3'),
   calendar: s('M4.5 6h15v14h-15zM4.5 10h15M8.5 3.5v4M15.5 3.5v4M11 14.5h2M11 14.5v2'),
+  edit: s('M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4'),
+  help: s('M12 3.5a8.5 8.5 0 110 17 8.5 8.5 0 010-17zM9.6 9.4a2.5 2.5 0 114 2c-.9.6-1.6 1.1-1.6 2.3M12 16.8v.2'),
+  unpaid: s('M4 6.5h16v11H4zM4 10h16M7.5 14.5h3'),
+  confirmTime: s('M12 4a8 8 0 110 16 8 8 0 010-16zM12 8v4.5l3 2'),
+  coupon: s('M4 7h16v3a2 2 0 000 4v3H4v-3a2 2 0 000-4zM14 7v10'),
+  project: s('M4 7h16v12H4zM9 7V5h6v2M4 12h16'),
+  notice: s('M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15zM10 20.5h4'),
+  setup: s('M12 9a3 3 0 110 6 3 3 0 010-6zM12 3.5l2 2.2 3-.4.6 2.9 2.6 1.6-1.3 2.7 1.3 2.7-2.6 1.6-.6 2.9-3-.4-2 2.2-2-2.2-3 .4-.6-2.9-2.6-1.6L4.2 12 2.9 9.3l2.6-1.6.6-2.9 3 .4z'),
+  upload: s('M12 16V5M7.5 9.5L12 5l4.5 4.5M5 15v4h14v-4'),
 } satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof iconPaths;
