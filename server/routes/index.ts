@@ -3,6 +3,7 @@ import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { homeOps } from './home.ts';
 import { paymentOps } from './payments.ts';
+import { projectDetailOps } from './project-details.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
@@ -18,4 +19,5 @@ export const operations: OperationMap = {
   ...paymentOps,
   ...credentialOps,
   ...textOps,
+  ...projectDetailOps,
 };

@@ -37,6 +37,8 @@ export const iconPaths = {
   package: s('M4 8l8-4 8 4v8l-8 4-8-4zM4 8l8 4 8-4M12 12v8'),
   hosting: s('M12 3.5l7 3v5c0 4.4-3 7.6-7 9-4-1.4-7-4.6-7-9v-5zM8.8 12l2.2 2.2 4.2-4.4'),
   plus: s('M12 5v14M5 12h14'),
+  document: s('M6 3.5h8l4 4V20.5H6zM14 3.5v4h4M9 12h6M9 15.5h6'),
+  video: s('M3.5 6.5h12v11h-12zM15.5 10.5l5-3v9l-5-3'),
 } satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof iconPaths;
