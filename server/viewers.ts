@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 // every annex of the demo opens without an outside service:
 //   /pdf/web/viewer.html?file=<address>   draws the PDF's pages with pdf.js (its legacy build)
 //   /xdoc?_xdoc=<encoded address>         names an office document and offers it for download
-// Only site-relative and http(s) addresses are taken; the address is the rest of the query after
-// its key, decoded once, so an address with its own "&" or "?" arrives whole either way.
+// Only site-relative and http(s) addresses are taken. The PDF viewer is handed its address unencoded,
+// so it takes the rest of the query after "file=", decoded once: an address with its own "&" or "?"
+// arrives whole, encoded or not.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -143,7 +144,9 @@ export function registerViewers(app: FastifyInstance): void {
   });
 
   app.get('/xdoc', async (request, reply) => {
-    const { status, html } = docPreviewPage(queryRest(request.url, '_xdoc'));
+    // callers percent-encode this address, so the query is read as usual
+    const at = request.url.indexOf('?');
+    const { status, html } = docPreviewPage(new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1)).get('_xdoc') ?? undefined);
     return sendHtml(reply, DOC_CSP, html, status);
   });
 

@@ -161,6 +161,12 @@ describe('the document viewers', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
+  it('the document preview reads its percent-encoded address as one query value', async () => {
+    const file = 'https://files.example.com/get?id=3&name=plan.docx';
+    const res = await get(`/xdoc?_xdoc=${encodeURIComponent(file)}&from=app`);
+    expect(res.body).toContain('href="https://files.example.com/get?id=3&#38;name=plan.docx"');
+  });
+
   it('the document preview refuses a javascript: address', async () => {
     const res = await get(`/xdoc?_xdoc=${encodeURIComponent('javascript:alert(1)//a.docx')}`);
     expect(res.statusCode).toBe(400);
