@@ -71,7 +71,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//],
+        // the document viewers are the service's own pages, never the shell
+        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -96,6 +97,6 @@ export default defineConfig({
     cssCodeSplit: true,
   },
   server: {
-    proxy: { '/tessavo': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
+    proxy: { '/tessavo': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/pdf': 'http://127.0.0.1:8080', '/xdoc': 'http://127.0.0.1:8080' },
   },
 });

@@ -12,6 +12,8 @@ import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
 import { registerMedia } from './media.ts';
 import { registerSimPay } from './simpay.ts';
+import { registerAnnexFiles } from './annex-files.ts';
+import { registerViewers } from './viewers.ts';
 import { operations } from './routes/index.ts';
 import type { Operation, Settings } from './routes/types.ts';
 
@@ -121,6 +123,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerMedia(app, db);
   // the simulated payment provider and the service's notification route
   registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
+
+  // --- annex files and the two document viewers (PdfViewerBase, DocPreviewBase default to this origin) ---
+  registerAnnexFiles(app, db);
+  registerViewers(app);
+  // ---
 
   if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
     const assetsDir = `${path.sep}assets${path.sep}`;

@@ -380,12 +380,12 @@ function insertProject(db: Db, ownerId: number, p: ProjectSeed, createdAt: strin
   );
   db.prepare('UPDATE projects SET logo = ?, browse_count = ? WHERE id = ?').run(`/media/project/${id}.svg`, 20 + id * 17, id);
   db.prepare('INSERT INTO companies (project_id, company_name, set_time, company_introduction) VALUES (?, ?, ?, ?)').run(id, ...p.company);
+  // files the service makes itself (annex-files.ts); no video, for want of a real one to serve
   const annex = db.prepare('INSERT INTO project_annexes (project_id, kind, url, sort) VALUES (?, ?, ?, ?)');
-  const base = `/files/annex/${id}`;
+  const base = `/media/annex/${id}`;
   annex.run(id, 'proposal', `${base}/bp.pdf`, 1);
   if (id % 2 === 1) annex.run(id, 'proposal', `${base}/bp-detail.docx`, 2);
-  annex.run(id, 'ppt', `${base}/roadshow.pptx`, 1);
-  annex.run(id, 'video', `${base}/intro.mp4`, 1);
+  annex.run(id, 'ppt', `${base}/roadshow.pdf`, 1);
   annex.run(id, 'other', `${base}/financials.zip`, 1);
   annex.run(id, 'other', `${base}/patents.png`, 2);
   return id;

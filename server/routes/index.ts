@@ -8,6 +8,7 @@ import { noticeOps } from './notices.ts';
 import { orderOps } from './orders.ts';
 import { paymentOps } from './payments.ts';
 import { profileOps } from './profile.ts';
+import { projectDetailOps } from './project-details.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
@@ -28,4 +29,5 @@ export const operations: OperationMap = {
   ...orderOps,
   ...profileOps,
   ...followOps,
+  ...projectDetailOps,
 };

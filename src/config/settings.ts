@@ -16,5 +16,6 @@ const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env
 
 export const ServiceBase: string = env.VITE_SERVICE_BASE || `${origin}/tessavo`;
 export const SiteAddress: string = env.VITE_SITE_ADDRESS || origin;
-export const PdfViewerBase: string = env.VITE_PDF_VIEWER_BASE || `${origin}/viewer`;
-export const DocPreviewBase: string = env.VITE_DOC_PREVIEW_BASE || `${origin}/viewer`;
+// The reference service serves both viewers itself, at /pdf/web/viewer.html and /xdoc.
+export const PdfViewerBase: string = env.VITE_PDF_VIEWER_BASE || origin;
+export const DocPreviewBase: string = env.VITE_DOC_PREVIEW_BASE || origin;

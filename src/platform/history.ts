@@ -1,7 +1,8 @@
 import type { NavigationRecord, PageStack } from './stack';
 import { addressFromHash } from './address';
 
-const hashOf = (address: string) => `#/${address}`;
+// Encoded so that reading it back (decodeURI) gives the address exactly, its own escapes included.
+const hashOf = (address: string) => `#/${encodeURI(address)}`;
 
 /** Opens the page of the address hash over the home tab, or the entry page; an unknown page opens the entry page and says so. */
 export function bootStack(stack: PageStack, hash: string, entryPage: string): void {

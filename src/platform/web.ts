@@ -166,7 +166,7 @@ export const webDevice: Device = {
   openExternal(url: string) {
     if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
   },
-  shareableAddress: (address: string) => `${location.origin}${location.pathname}#/${address}`,
+  shareableAddress: (address: string) => `${location.origin}${location.pathname}#/${encodeURI(address)}`,
   now: () => Date.now(),
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
   payment: {

@@ -1,8 +1,9 @@
-// A project's company (`Gongsi`) and its documents (`Qiye`).
+// The company behind a project (`Gongsi`) and a project's annex addresses (`Qiye`).
 import { record, type RecordType } from '../comment/record';
 
 export const Company = record({
   company_name: 'text',
+  /** The founding date, text as received. */
   set_time: 'text',
   company_Introduction: 'text',
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -48,10 +49,12 @@ describe('page registry from the page files', () => {
   it('the app\'s registry holds the built pages and the entry page eagerly', async () => {
     const { loadView, isPending } = await import('../../src/pages/views');
     expect(loadView('pages/index/index')).not.toBeInstanceOf(Promise);
-    for (const path of ['pages/index/login', 'pages/index/search', 'pages/index/touzijigou', 'pages/index/touziren-detail', 'pages/index/jigou-details']) {
+    for (const path of ['pages/index/login', 'pages/index/search', 'pages/index/touzijigou', 'pages/index/touziren-detail', 'pages/index/jigou-details', 'pages/user/webview']) {
       expect(isPending(path)).toBe(false);
     }
-    expect(isPending('pages/user/webview')).toBe(true);
+    // a page of the table with no view file yet is pending; which one changes as pages are built
+    const unbuilt = pageTable.map((d) => d.path).find((p) => !existsSync(`src/${p}.vue`));
+    if (unbuilt) expect(isPending(unbuilt)).toBe(true);
   });
 });
 

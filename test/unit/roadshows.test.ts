@@ -151,7 +151,7 @@ describe('Roadshow detail', () => {
     await t.service.answer('Orderdetails', { data: detail });
     expect(page.state.prouser_id).toBe('42');
     expect(page.state.timelist.map((o) => o.id)).toEqual(['31', '32']);
-    expect(t.service.fieldsOf('Gongsi')).toEqual({ id: '42' });
+    expect(t.service.fieldsOf('Gongsi')).toEqual({ id: '42', token: 'tk' });
     await t.service.answer('Gongsi', { data: { company_name: '鲜链科技', set_time: '2019', company_Introduction: '冷链' } });
     await t.service.answer('Qiye', { data: { proposalList: ['/a.pdf'], pptList: [], videoList: [], otherList: [] } });
     expect(page.state.gongsi.company_name).toBe('鲜链科技');

@@ -91,7 +91,7 @@ export function usePaymentPage(page: PageHandle) {
 
   function loadCompany(): void {
     if (!state.prouser_id) return;
-    ajaxpost('Gongsi', { id: state.prouser_id }, (res) => {
+    ajaxpost('Gongsi', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
       state.gongsi = readOne(Company, res.data) ?? state.gongsi;
     });
@@ -99,7 +99,7 @@ export function usePaymentPage(page: PageHandle) {
 
   function loadDocuments(): void {
     if (!state.prouser_id) return;
-    ajaxpost('Qiye', { id: state.prouser_id }, (res) => {
+    ajaxpost('Qiye', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
       state.qiye = readOne(Annexes, res.data) ?? state.qiye;
     });

@@ -1,0 +1,116 @@
+import { computed, reactive } from 'vue';
+import { ajaxpost, type Envelope } from '../../../comment/utils';
+import { readToken } from '../../../comment/session';
+import { isRecord } from '../../../comment/data';
+import { type RecordDecl, type RecordOf, type Shape } from '../../../comment/record';
+import { Project, type ProjectT } from '../../../records/project';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
+import type { PageHandle } from '../../../platform/types';
+import { openAnnex } from './annex';
+
+export type DetailsTab = 1 | 2 | 3;
+
+export const DETAIL_TABS = [
+  { value: 1, text: '项目信息' },
+  { value: 2, text: '公司信息' },
+  { value: 3, text: '商业计划书' },
+] as const;
+
+export interface InfoRow {
+  label: string;
+  value: string;
+}
+
+export interface AnnexRow {
+  text: string;
+  address: string;
+}
+
+export interface AnnexGroup {
+  heading: string;
+  icon: 'document' | 'video';
+  rows: AnnexRow[];
+}
+
+const GROUPS: { heading: string; list: keyof AnnexesT; icon: AnnexGroup['icon']; text: (n: number) => string }[] = [
+  { heading: '项目计划书', list: 'proposalList', icon: 'document', text: (n) => `商业计划书(${n})` },
+  { heading: '路演PPT', list: 'pptList', icon: 'document', text: (n) => `路演PPT(${n}).ppt` },
+  { heading: '宣传视频', list: 'videoList', icon: 'video', text: (n) => `宣传视频(${n})` },
+  { heading: '其他附件', list: 'otherList', icon: 'document', text: (n) => `附件信息(${n})` },
+];
+
+/** `data` of a success: the record, the empty record when there is none, or undefined (keep what is shown) for another shape. */
+function answered<S extends Shape>(decl: RecordDecl<S>, data: unknown): RecordOf<S> | undefined {
+  if (data === undefined || data === null || data === '') return decl.empty();
+  return isRecord(data) ? decl.read(data) : undefined;
+}
+
+export function useDetails1Page(page: PageHandle) {
+  const state = reactive({
+    tabIndex: 1 as DetailsTab,
+    id: '',
+    details: Project.empty() as ProjectT,
+    gongsi: Company.empty() as CompanyT,
+    qiye: Annexes.empty() as AnnexesT,
+  });
+
+  const projectRows = computed((): InfoRow[] => {
+    const d = state.details;
+    return [
+      { label: '项目名称：', value: d.project_name },
+      { label: '行业领域：', value: d.industry },
+      { label: '招募资金：', value: d.money === '' ? '' : `${d.money}万` },
+      // as received: no percent sign here, unlike the project list
+      { label: '出让股权：', value: d.proportion },
+      { label: '项目简介：', value: d.project_introduction },
+      { label: '竞争优势：', value: d.project_advantage },
+      { label: '项目进展：', value: d.project_schedule },
+    ];
+  });
+
+  const companyRows = computed((): InfoRow[] => [
+    { label: '公司名称：', value: state.gongsi.company_name },
+    { label: '成立时间：', value: state.gongsi.set_time },
+    { label: '公司简介：', value: state.gongsi.company_Introduction },
+  ]);
+
+  const annexGroups = computed((): AnnexGroup[] =>
+    GROUPS.map((g) => ({
+      heading: g.heading,
+      icon: g.icon,
+      rows: state.qiye[g.list].map((address, i) => ({ text: g.text(i + 1), address })),
+    })),
+  );
+
+  function take<S extends Shape>(decl: RecordDecl<S>, apply: (r: RecordOf<S>) => void) {
+    return (res: Envelope) => {
+      if (res.code !== 0) return;
+      const r = answered(decl, res.data);
+      if (r) apply(r);
+    };
+  }
+
+  function load(): void {
+    const token = readToken();
+    ajaxpost('getProjectDetails', { id: state.id, token }, take(Project, (r) => (state.details = r)));
+    ajaxpost('Gongsi', { id: state.id, token }, take(Company, (r) => (state.gongsi = r)));
+    ajaxpost('Qiye', { id: state.id, token }, take(Annexes, (r) => (state.qiye = r)));
+  }
+
+  page.onLoad((q) => {
+    state.id = q.id ?? '';
+  });
+  page.onShow(load);
+
+  return {
+    state,
+    projectRows,
+    companyRows,
+    annexGroups,
+    /** A tab header: shows that tab, reloads nothing. */
+    selectTab(tab: DetailsTab): void {
+      state.tabIndex = tab;
+    },
+    openAnnex: (address: string) => openAnnex(page, address),
+  };
+}
