@@ -116,4 +116,13 @@ describe('the browser history beside the stack', () => {
     expect(win.trail).toEqual(trail);
     expect(unknown).toEqual(notices);
   });
+
+  it('an address whose query holds its own escapes comes back whole after a reload', () => {
+    const address = '/pages/user/webview?path=https%3A%2F%2Fa.example%2Fq%3Fx%3D1%2526y%3D%E4%B8%AD';
+    const first = boot();
+    first.stack.push(address);
+    // A reload boots from the hash the first run wrote.
+    const again = boot(first.win.location.hash);
+    expect(again.stack.top?.query).toEqual({ path: 'https%3A%2F%2Fa.example%2Fq%3Fx%3D1%2526y%3D%E4%B8%AD' });
+  });
 });
