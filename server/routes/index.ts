@@ -3,9 +3,11 @@ import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { homeOps } from './home.ts';
 import { paymentOps } from './payments.ts';
+import { projectOps } from './projects.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
+import { uploadOps } from './uploads.ts';
 import type { OperationMap } from './types.ts';
 
 /** Every built operation by catalogue key; a key missing here answers "not open yet". */
@@ -18,4 +20,6 @@ export const operations: OperationMap = {
   ...paymentOps,
   ...credentialOps,
   ...textOps,
+  ...projectOps,
+  ...uploadOps,
 };
