@@ -49,12 +49,12 @@ export function tinyPng(): Buffer {
   ]);
 }
 
-async function upload(token: string, data: Buffer, name = 'logo.png', type = 'image/png'): Promise<Envelope> {
+async function upload(token: string, data: Buffer, name = 'logo.png', type = 'image/png', to: FastifyInstance = app): Promise<Envelope> {
   const form = new FormData();
   form.append('token', token);
-  form.append('file', new Blob([data], { type }), name);
+  form.append('file', new Blob([new Uint8Array(data)], { type }), name);
   const req = new Request('http://x/', { method: 'POST', body: form });
-  const res = await app.inject({
+  const res = await to.inject({
     method: 'POST',
     url: `/tessavo${EndpointCatalogue.uploadHeadImg.path}`,
     headers: { 'content-type': req.headers.get('content-type') ?? '' },
@@ -116,19 +116,7 @@ describe('the project list', () => {
     const fresh = await freshApp();
     try {
       const token = await signIn(fresh, DEMO);
-      const logo = (await (async () => {
-        const form = new FormData();
-        form.append('token', token);
-        form.append('file', new Blob([tinyPng()]), 'a.png');
-        const req = new Request('http://x/', { method: 'POST', body: form });
-        const res = await fresh.inject({
-          method: 'POST',
-          url: `/tessavo${EndpointCatalogue.uploadHeadImg.path}`,
-          headers: { 'content-type': req.headers.get('content-type') ?? '' },
-          payload: Buffer.from(await req.arrayBuffer()),
-        });
-        return res.json<Envelope>().data;
-      })()) as string;
+      const logo = (await upload(token, tinyPng(), 'a.png', 'image/png', fresh)).data as string;
       for (let i = 0; i < 8; i++) expect((await call(fresh, 'chuangjian', { ...valid(logo), project_name: `项目${i}`, token })).code).toBe(0);
       const page = async (n: number) => ((await call(fresh, 'getProject', { token, pageNum: n })).data as unknown[]).length;
       expect([await page(1), await page(2), await page(3)]).toEqual([10, 2, 0]);
