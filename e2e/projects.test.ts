@@ -114,6 +114,7 @@ describe('projects', () => {
     await back.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => toast(page).innerText()).toContain('项目创建成功');
     await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 5000 });
+    await expect.poll(() => toast(page).isVisible(), { timeout: 5000 }).toBe(false);
     const sent = posts.find((p) => p.path === '/api/invest/creatProjectInfo')?.fields;
     expect(sent).toMatchObject({ project_name: '浏览器里的项目', province: '浙江省,杭州市', industry: '医疗健康,医疗器械', company_stage: 'R02', money: '250', proportion: '8', logo: logoSrc });
     const created = db.prepare('SELECT id, logo FROM projects WHERE project_name = ?').get('浏览器里的项目') as { id: number; logo: string };
