@@ -15,7 +15,8 @@ import { registerSimPay } from './simpay.ts';
 import { registerAnnexFiles } from './annex-files.ts';
 import { registerViewers } from './viewers.ts';
 import { operations } from './routes/index.ts';
-import type { Operation, Settings } from './routes/types.ts';
+import { readMultipart, registerUploads } from './routes/uploads.ts';
+import type { Operation, Settings, UploadedFile } from './routes/types.ts';
 
 export interface AppOptions {
   /** an open database to use (the caller closes it); otherwise `dbFile` is opened */
@@ -94,13 +95,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  const run = async (key: EndpointKey, op: Operation | undefined, body: unknown, log: FastifyInstance['log']) => {
+  const run = async (key: EndpointKey, op: Operation | undefined, body: unknown, log: FastifyInstance['log'], file?: UploadedFile) => {
     try {
       const raw = toFields(body);
       if (!op) return fail(Code.NotBuilt, Msg.notBuilt);
       // an operation reads only the fields its catalogue entry names
       const fields = new FieldReader(raw, EndpointCatalogue[key].fields);
-      const base = { db, fields, now, settings };
+      const base = { db, fields, now, settings, file };
       if (!op.auth) return await op.run(base);
       const session = findSession(db, raw.token ?? '', now());
       if (!session) return fail(Code.NotSignedIn, Msg.notSignedIn);
@@ -116,11 +117,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const op = operations[key] as Operation | undefined;
     app.post(`${SERVICE_PREFIX}${EndpointCatalogue[key].path}`, async (request, reply): Promise<Envelope> => {
       reply.header('Cache-Control', 'no-store');
+      // the picture upload comes as multipart: its text parts are the fields, its part `file` the picture
+      if (request.isMultipart()) {
+        const { fields, file } = await readMultipart(request);
+        return run(key, op, fields, request.log, file);
+      }
       return run(key, op, request.body, request.log);
     });
   }
 
   registerMedia(app, db);
+  registerUploads(app, db);
   // the simulated payment provider and the service's notification route
   registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
 

@@ -9,9 +9,11 @@ import { orderOps } from './orders.ts';
 import { paymentOps } from './payments.ts';
 import { profileOps } from './profile.ts';
 import { projectDetailOps } from './project-details.ts';
+import { projectOps } from './projects.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
+import { uploadOps } from './uploads.ts';
 import type { OperationMap } from './types.ts';
 
 /** Every built operation by catalogue key; a key missing here answers "not open yet". */
@@ -30,4 +32,6 @@ export const operations: OperationMap = {
   ...profileOps,
   ...followOps,
   ...projectDetailOps,
+  ...projectOps,
+  ...uploadOps,
 };

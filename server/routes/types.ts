@@ -16,6 +16,14 @@ export interface BaseContext<K extends EndpointKey = EndpointKey> {
   /** milliseconds since the epoch; injectable so tests can move time */
   now: () => number;
   settings: Settings;
+  /** the part `file` of a multipart request */
+  file?: UploadedFile;
+}
+
+/** `tooLarge`: the part passed the upload size limit and was not kept. */
+export interface UploadedFile {
+  data: Buffer;
+  tooLarge: boolean;
 }
 
 export interface AuthContext<K extends EndpointKey = EndpointKey> extends BaseContext<K> {

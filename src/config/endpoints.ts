@@ -30,7 +30,7 @@ export const EndpointCatalogue = {
   uploadHeadImg: { path: '/api/OssUpload/uploadAvatar', fields: ['token', 'file'] },
   areaList: { path: '/api/Auxiliary/getProvince', fields: [] },
   City: { path: '/api/Auxiliary/getCity', fields: ['id'] },
-  Edits: { path: '/api/invest/findProjectInfo', fields: ['projectId'] },
+  Edits: { path: '/api/invest/findProjectInfo', fields: ['projectId', 'token'] },
   GetmorePeople: { path: '/api/invest/investorInfo', fields: ['pageNum'] },
   GetmoreJigou: { path: '/api/invest/investOrganization', fields: ['pageNum'] },
   UpdateProject: {

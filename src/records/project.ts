@@ -1,5 +1,5 @@
 // One project as the service stores it; every value travels as text and comes back as sent.
-import { record, type RecordType } from '../comment/record';
+import { list, record, type RecordType } from '../comment/record';
 
 export const Project = record({
   id: 'text',
@@ -22,3 +22,18 @@ export const Project = record({
   browse: 'figure',
 });
 export type ProjectT = RecordType<typeof Project>;
+
+/** A financing round of `getRounds`: the label is shown, the code is sent. */
+export const RoundEntry = record({ dict_code: 'text', dict_label: 'text' });
+export type RoundEntryT = RecordType<typeof RoundEntry>;
+
+export const RegionCity = record({ label: 'text', itemsId: 'text', itemsName: 'text' });
+export type RegionCityT = RecordType<typeof RegionCity>;
+
+/** A province of `getRegion` with its cities. */
+export const RegionProvince = record({ label: 'text', children: list(RegionCity) });
+export type RegionProvinceT = RecordType<typeof RegionProvince>;
+
+/** A field of either level (`Field1`, `Field2`). */
+export const FieldEntry = record({ items_id: 'text', items_name: 'text' });
+export type FieldEntryT = RecordType<typeof FieldEntry>;

@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { Code, Refusal } from '../lib/envelope.ts';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Where stored pictures are served. */
+export const UPLOAD_PATH = '/media/uploads/';
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+
+export const UploadMsg = {
+  missing: '请选择要上传的图片',
+  notPicture: '只能上传JPG、PNG或WebP格式的图片',
+  tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+} as const;
+
+const memoryDirs = new WeakMap<Db, string>();
+
+/**
+ * The folder of a database's pictures: `uploads` beside its file; for a database in memory a
+ * temporary folder of its own (`dropUploadDir` removes it).
+ */
+export function uploadDir(db: Db): string {
+  if (!db.memory) return path.join(path.dirname(path.resolve(db.name)), 'uploads');
+  let dir = memoryDirs.get(db);
+  if (!dir) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-uploads-'));
+    memoryDirs.set(db, dir);
+  }
+  return dir;
+}
+
+export function dropUploadDir(db: Db): void {
+  const dir = memoryDirs.get(db);
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  memoryDirs.delete(db);
+}
+
+interface PictureKind {
+  mime: string;
+  ext: string;
+}
+
+const at = (data: Buffer, offset: number, bytes: readonly number[]): boolean =>
+  data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b);
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** The picture's type by its first bytes; the name and the declared type are never trusted. */
+export function pictureKind(data: Buffer): PictureKind | undefined {
+  // signature, then the IHDR chunk that must come first
+  if (at(data, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && at(data, 12, ascii('IHDR'))) return { mime: 'image/png', ext: 'png' };
+  if (at(data, 0, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (at(data, 0, ascii('RIFF')) && at(data, 8, ascii('WEBPVP8'))) return { mime: 'image/webp', ext: 'webp' };
+  return undefined;
+}
+
+/** Checks and stores one picture of the owner under a name of our own; gives the address it is served at. */
+export function storeUpload(db: Db, dir: string, ownerId: number, data: Buffer, now: number): string {
+  if (data.length === 0) throw new Refusal(Code.BadRequest, UploadMsg.missing);
+  if (data.length > UPLOAD_MAX_BYTES) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
+  const kind = pictureKind(data);
+  if (!kind) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, data, { flag: 'wx' });
+  try {
+    db.prepare('INSERT INTO uploads (owner_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      ownerId,
+      name,
+      kind.mime,
+      data.length,
+      new Date(now).toISOString(),
+    );
+  } catch (error) {
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+  return UPLOAD_PATH + name;
+}
+
+export function findUpload(db: Db, name: string): { mime: string; size: number } | undefined {
+  if (!UPLOAD_NAME.test(name)) return undefined;
+  return db.prepare<[string], { mime: string; size: number }>('SELECT mime, size FROM uploads WHERE file_name = ?').get(name);
+}
+
+/** Whether the address is a picture this owner uploaded. */
+export function ownsUpload(db: Db, ownerId: number, address: string): boolean {
+  if (!address.startsWith(UPLOAD_PATH)) return false;
+  const name = address.slice(UPLOAD_PATH.length);
+  if (!UPLOAD_NAME.test(name)) return false;
+  return db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE file_name = ? AND owner_id = ?').get(name, ownerId) !== undefined;
+}

@@ -1,0 +1,58 @@
+import {
+  createProject,
+  editRecord,
+  fieldEntries,
+  listRecord,
+  ownProjectForEdit,
+  ownProjectsPage,
+  regionTree,
+  updateProject,
+  type ProjectInput,
+} from '../domain/projects.ts';
+import { ok } from '../lib/envelope.ts';
+import type { FieldReader } from '../lib/fields.ts';
+import { ownerOp, publicOp, type OperationMap } from './types.ts';
+
+type InputField = keyof ProjectInput;
+
+// generous caps on what is read at all; the domain's rules give the owner's messages
+function readInput(fields: FieldReader<InputField>): ProjectInput {
+  const t = (name: InputField) => fields.text(name, { max: 500, tooLong: '输入内容过长' });
+  return {
+    project_name: t('project_name'),
+    project_introduction: t('project_introduction'),
+    province: t('province'),
+    project_schedule: t('project_schedule'),
+    industry: t('industry'),
+    company_stage: t('company_stage'),
+    money: t('money'),
+    proportion: t('proportion'),
+    logo: t('logo'),
+  };
+}
+
+export const projectOps: OperationMap = {
+  getProject: ownerOp(({ db, fields, owner }) => ok(ownProjectsPage(db, owner.id, fields.page('pageNum')).map(listRecord))),
+
+  chuangjian: ownerOp(({ db, fields, owner, now }) => {
+    const id = createProject(db, owner.id, readInput(fields), now());
+    return ok({ id }, '项目创建成功');
+  }),
+
+  Edits: ownerOp(({ db, fields, owner }) => ok(editRecord(ownProjectForEdit(db, owner.id, fields.id('projectId', '请选择项目'))))),
+
+  UpdateProject: ownerOp(({ db, fields, owner, now }) => {
+    const id = fields.id('id', '请选择项目');
+    updateProject(db, owner.id, id, readInput(fields), now());
+    return ok({ id }, '项目修改成功');
+  }),
+
+  getRegion: publicOp(({ db }) => ok(regionTree(db))),
+
+  Field1: publicOp(({ db }) => ok(fieldEntries(db))),
+
+  Field2: publicOp(({ db, fields }) => {
+    const parent = fields.code('parentId');
+    return ok(parent === '' ? [] : fieldEntries(db, parent));
+  }),
+};

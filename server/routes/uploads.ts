@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { UPLOAD_PATH, UploadMsg, dropUploadDir, findUpload, storeUpload, uploadDir } from '../domain/uploads.ts';
+import { Code, Refusal, ok } from '../lib/envelope.ts';
+import { ownerOp, type OperationMap, type UploadedFile } from './types.ts';
+
+/** The text parts as fields, and the picture of the part `file` (other file parts are drained). */
+export async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  let file: UploadedFile | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      continue;
+    }
+    if (part.fieldname !== 'file' || file) {
+      part.file.resume();
+      continue;
+    }
+    try {
+      file = { data: await part.toBuffer(), tooLarge: false };
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      // the rest of the body is not read: answer at once
+      return { fields, file: { data: Buffer.alloc(0), tooLarge: true } };
+    }
+  }
+  return { fields, file };
+}
+
+export const uploadOps: OperationMap = {
+  uploadHeadImg: ownerOp(({ db, fields, owner, now, file }) => {
+    if (!file) {
+      // a `file` sent as a text field is no picture
+      if (fields.raw('file')) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
+      throw new Refusal(Code.BadRequest, UploadMsg.missing);
+    }
+    if (file.tooLarge) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
+    return ok(storeUpload(db, uploadDir(db), owner.id, file.data, now()), '上传成功');
+  }),
+};
+
+/** Serves the stored pictures with the type found at upload; nothing else under that folder. */
+export function registerUploads(app: FastifyInstance, db: Db): void {
+  app.addHook('onClose', async () => dropUploadDir(db));
+  app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const found = findUpload(db, name);
+    let body: Buffer | undefined;
+    if (found) {
+      try {
+        body = await fs.promises.readFile(path.join(uploadDir(db), name));
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      }
+    }
+    if (!found || !body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(found.mime)
+      .send(body);
+  });
+}
