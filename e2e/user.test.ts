@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { tinyPng } from '../test/support/png';
 
 let h: Harness;
 let db: Database.Database;
@@ -57,13 +58,14 @@ describe('the user centre, profile and follows', () => {
     await shot(page, 'profile-editor');
     await checkA11y(page, 'the profile editor');
 
-    // the avatar upload through the real service: whatever it answers, the mask goes down
+    // a new avatar, uploaded to the real service, then saved with the profile
     const chooser = page.waitForEvent('filechooser');
     const uploaded = page.waitForResponse((r) => r.url().includes('/api/OssUpload/uploadAvatar'));
     await edit.getByRole('button', { name: '头像' }).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() });
     const upload = (await (await uploaded).json()) as { code: number; msg: string; data: unknown };
-    if (upload.code !== 0) await expect.poll(() => page.locator('.van-toast').innerText()).toContain(upload.msg);
+    expect(upload.code).toBe(0);
+    expect(upload.data).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await calm(page);
 
@@ -87,7 +89,7 @@ describe('the user centre, profile and follows', () => {
     await edit.getByRole('button', { name: '保存并更新' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('保存成功');
     const saved = posts.find((p) => p.path === '/api/myCenter/editProUserData');
-    expect(saved?.fields).toMatchObject({ name: '王小明', sex: '1', province: '广东省深圳市', id: String(owner) });
+    expect(saved?.fields).toMatchObject({ name: '王小明', sex: '1', province: '广东省深圳市', id: String(owner), avatar: upload.data });
     expect(Object.keys(saved!.fields)).not.toContain('phone_number');
     await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 5000 }).toBe('pages/user/my');
     await expect.poll(() => topPage(page).locator('[data-my="name"]').innerText()).toBe('王小明');
