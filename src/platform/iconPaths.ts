@@ -37,6 +37,8 @@ export const iconPaths = {
   package: s('M4 8l8-4 8 4v8l-8 4-8-4zM4 8l8 4 8-4M12 12v8'),
   hosting: s('M12 3.5l7 3v5c0 4.4-3 7.6-7 9-4-1.4-7-4.6-7-9v-5zM8.8 12l2.2 2.2 4.2-4.4'),
   plus: s('M12 5v14M5 12h14'),
+  radio: s('M12 3.5a8.5 8.5 0 110 17 8.5 8.5 0 010-17z'),
+  radioOn: { stroke: ['M12 3.5a8.5 8.5 0 110 17 8.5 8.5 0 010-17z'], fill: ['M12 7.5a4.5 4.5 0 110 9 4.5 4.5 0 010-9z'] },
 } satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof iconPaths;
