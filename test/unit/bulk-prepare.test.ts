@@ -135,7 +135,6 @@ describe('how the two pages load', () => {
     t.stack.relaunch('/pages/index/index');
     t.stack.push('/pages/Bulk/prepare1?investorsId=7&serviceId=12');
     await t.service.answer('GetObj', { data: projects(1, 3) });
-    const entry = top();
     t.stack.setAppVisible(false);
     t.stack.setAppVisible(true);
     expect(t.service.requests('GetObj')).toHaveLength(1);
