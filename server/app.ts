@@ -296,6 +296,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
+        // the same address answers brotli, gzip or plain by the request's Accept-Encoding
+        res.setHeader('Vary', 'Accept-Encoding');
         if (filePath.includes(assetsDir)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
       },
