@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -37,11 +39,41 @@ function pngIconsPlugin(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|webmanifest|json|txt)$/;
+
+/** Writes a .br and a .gz beside every text file of the build, for the service to send by Accept-Encoding. */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tessavo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // after the service worker is written, so it is compressed too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+          const file = path.join(entry.parentPath, entry.name);
+          const data = fs.readFileSync(file);
+          if (data.length < 1024) continue;
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 // https://vite.dev/config/
 export default defineConfig({
   plugins: [
     vue(),
     pngIconsPlugin(),
+    precompressPlugin(),
     VitePWA({
       // The page registers the worker itself (src/pwa.ts), after load.
       injectRegister: false,

@@ -1,7 +1,13 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../src/config/endpoints.ts';
 import { defaults } from './config.ts';
@@ -37,7 +43,43 @@ export interface AppOptions {
   sendSms?: (mobile: string, code: string) => void;
   /** the clock, in ms since the epoch */
   now?: () => number;
+  /** time-outs and the connection cap of the HTTP server; each defaults to `serverLimits` */
+  limits?: Partial<ServerLimits>;
+  /** sign-in, SMS-code and payment-password requests per client address and minute, per operation (0: no limit) */
+  attemptsPerMinute?: number;
 }
+
+export interface ServerLimits {
+  /** the whole header block must arrive within this (ms) */
+  headersTimeout: number;
+  /** the whole request, body included (ms) */
+  requestTimeout: number;
+  /** a connection with no traffic at all is closed after this (ms) */
+  idleTimeout: number;
+  /** an idle kept-alive connection between requests (ms) */
+  keepAliveTimeout: number;
+  /** how often the request and header time-outs are checked (ms) */
+  checkInterval: number;
+  /** connections at once; further ones are closed as they come */
+  maxConnections: number;
+}
+
+// 60 s lets a 5 MB picture through a slow mobile link; headers come in one go from any real client
+export const serverLimits: ServerLimits = {
+  headersTimeout: 10_000,
+  requestTimeout: 60_000,
+  idleTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  checkInterval: 1_000,
+  maxConnections: 4096,
+};
+
+export const ATTEMPTS_PER_MINUTE = 60;
+
+/** Operations that check a password or an SMS code, or send one: limited per client address. */
+export const ATTEMPT_KEYS: readonly EndpointKey[] = ['login', 'getCode', 'changePassword', 'AmendPay', 'PayOrder', 'PayOrders', 'alonepay'];
+/** Of those, the payments count only when they carry a payment password (wallet payments). */
+const PAY_KEYS: readonly EndpointKey[] = ['PayOrder', 'PayOrders', 'alonepay'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +88,78 @@ declare module 'fastify' {
 }
 
 export const SERVICE_PREFIX = '/tessavo';
+
+/** Paths whose every answer is an envelope: the operations, the simulated provider and its notifications. */
+export function isServicePath(url: string): boolean {
+  return /^\/(tessavo|simpay|payment-notify)(\/|\?|$)/.test(url);
+}
+
+function envelopeText(envelope: Envelope): string {
+  return JSON.stringify(envelope);
+}
+
+// sockets that already got their answer: a later time-out only closes them
+const answered = new WeakSet<Socket>();
+
+/** Errors below HTTP (time-outs, broken requests) get an envelope and the connection ends. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || answered.has(socket)) {
+    socket.destroy();
+    return;
+  }
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = envelopeText(fail(Code.BadRequest, timedOut ? Msg.timedOut : Msg.badBody));
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * A body over the limit: the answer goes out at once, the rest of the body is read and dropped
+ * (within the request time-out), and then the connection ends. Closing with unread data would reset
+ * it, and the client would lose the answer.
+ */
+function endAfterBody(request: FastifyRequest, reply: FastifyReply): void {
+  const req = request.raw;
+  reply.removeHeader('connection');
+  answered.add(req.socket);
+  const end = () => {
+    if (typeof req.socket.end === 'function') req.socket.end();
+  };
+  reply.raw.once('finish', () => {
+    if (req.complete) end();
+    else req.once('end', end);
+  });
+  req.resume();
+}
+
+/** The Content-Security-Policy of the client: its inline script and style allowed by their hashes. */
+export function contentSecurityPolicy(indexHtml: string): Record<string, string[]> {
+  const hashes = (tag: string) =>
+    [...indexHtml.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map(
+      (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+    );
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...hashes('script')],
+    // Vant and Vue's static markup set style attributes; stylesheets only from here and the shell's own
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    styleSrcElem: ["'self'", ...hashes('style')],
+    styleSrcAttr: ["'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    // the in-app web view frames web pages
+    frameSrc: ['https:', 'http:'],
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const db = opts.db ?? openDatabase(opts.dbFile ?? ':memory:');
@@ -63,12 +177,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     });
   }
 
+  const limits = { ...serverLimits, ...opts.limits };
   // request logging stays off: bodies carry passwords and tokens
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: limits.idleTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    requestTimeout: limits.requestTimeout,
+    http: { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.checkInterval },
+    clientErrorHandler: clientError,
+    // a path Fastify cannot read (bad percent-encoding, ...) is answered like any bad request, never echoed
+    frameworkErrors: (_error, request, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (isServicePath(request.url)) return raw.code(200).header('Cache-Control', 'no-store').send(fail(Code.BadRequest, Msg.badBody));
+      return raw.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
@@ -81,10 +208,40 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
+  const indexFile = opts.distDir ? path.join(opts.distDir, 'index.html') : undefined;
+  const indexHtml = indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : undefined;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(indexHtml ?? '') },
+    // the service speaks plain HTTP; HSTS belongs to the TLS front that may stand before it
+    strictTransportSecurity: false,
+    // the web view frames pages of other sites
+    crossOriginEmbedderPolicy: false,
+  });
+  // answers and pictures; the client's files come precompressed from the build
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  // counted before the body is read; the limits per account live with the accounts
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: Msg.tooMany }),
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ msg: error.message, code: error.code }, 'request failed');
-    const envelope = status >= 400 && status < 500 ? fail(Code.BadRequest, Msg.badBody) : fail(Code.Busy, Msg.busy);
+    if (status === 413) endAfterBody(request, reply);
+    // outside the service (the client's files) an error is a plain HTTP status
+    if (!isServicePath(request.url)) {
+      const code = status >= 400 && status < 600 ? status : 500;
+      return reply.code(code).type('text/plain; charset=utf-8').send(http.STATUS_CODES[code] ?? 'Error');
+    }
+    const envelope =
+      status === 413
+        ? fail(Code.BadRequest, Msg.tooLarge)
+        : status === 429
+          ? fail(Code.TooMany, Msg.tooMany)
+          : status >= 400 && status < 500
+            ? fail(Code.BadRequest, Msg.badBody)
+            : fail(Code.Busy, Msg.busy);
     return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
   });
 
@@ -95,13 +252,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  const run = async (key: EndpointKey, op: Operation | undefined, body: unknown, log: FastifyInstance['log'], file?: UploadedFile) => {
+  const run = async (key: EndpointKey, op: Operation | undefined, body: unknown, client: string, log: FastifyInstance['log'], file?: UploadedFile) => {
     try {
       const raw = toFields(body);
       if (!op) return fail(Code.NotBuilt, Msg.notBuilt);
       // an operation reads only the fields its catalogue entry names
       const fields = new FieldReader(raw, EndpointCatalogue[key].fields);
-      const base = { db, fields, now, settings, file };
+      const base = { db, fields, now, settings, client, file };
       if (!op.auth) return await op.run(base);
       const session = findSession(db, raw.token ?? '', now());
       if (!session) return fail(Code.NotSignedIn, Msg.notSignedIn);
@@ -113,17 +270,33 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
   };
 
+  const attempts = opts.attemptsPerMinute ?? ATTEMPTS_PER_MINUTE;
   for (const key of endpointKeys) {
     const op = operations[key] as Operation | undefined;
-    app.post(`${SERVICE_PREFIX}${EndpointCatalogue[key].path}`, async (request, reply): Promise<Envelope> => {
-      reply.header('Cache-Control', 'no-store');
-      // the picture upload comes as multipart: its text parts are the fields, its part `file` the picture
-      if (request.isMultipart()) {
-        const { fields, file } = await readMultipart(request);
-        return run(key, op, fields, request.log, file);
-      }
-      return run(key, op, request.body, request.log);
-    });
+    const limit = { max: attempts, timeWindow: 60_000 };
+    const rate = PAY_KEYS.includes(key)
+      ? { ...limit, hook: 'preHandler' as const, allowList: (request: FastifyRequest) => !toFields(request.body).payPassWord }
+      : limit;
+    app.post(
+      `${SERVICE_PREFIX}${EndpointCatalogue[key].path}`,
+      attempts > 0 && ATTEMPT_KEYS.includes(key) ? { config: { rateLimit: rate } } : {},
+      async (request, reply): Promise<Envelope> => {
+        reply.header('Cache-Control', 'no-store');
+        // the picture upload comes as multipart: its text parts are the fields, its part `file` the picture
+        if (request.isMultipart()) {
+          let parts: Awaited<ReturnType<typeof readMultipart>>;
+          try {
+            parts = await readMultipart(request);
+          } catch (error) {
+            // a body that is not well-formed multipart (no boundary, cut short) is the client's fault
+            if ((error as { statusCode?: number }).statusCode === 413) throw error;
+            return fail(Code.BadRequest, Msg.badBody);
+          }
+          return run(key, op, parts.fields, request.ip, request.log, parts.file);
+        }
+        return run(key, op, request.body, request.ip, request.log);
+      },
+    );
   }
 
   registerMedia(app, db);
@@ -136,13 +309,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerViewers(app);
   // ---
 
-  if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
+  if (opts.distDir && indexHtml !== undefined) {
     const assetsDir = `${path.sep}assets${path.sep}`;
     await app.register(fastifyStatic, {
       root: path.resolve(opts.distDir),
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
+        // the same address answers brotli, gzip or plain by the request's Accept-Encoding
+        res.setHeader('Vary', 'Accept-Encoding');
         if (filePath.includes(assetsDir)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
       },

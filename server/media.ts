@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 
@@ -22,13 +23,32 @@ function svg(width: number, height: number, body: string): string {
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`;
 
-function avatar(id: number, name: string): string {
-  return svg(
-    120,
-    120,
-    `<circle cx="60" cy="60" r="60" fill="${pick(id)}"/>` +
-      `<text x="60" y="76" text-anchor="middle" font-size="48" fill="#fff" ${FONT}>${esc(firstChar(name, 'T'))}</text>`,
-  );
+/** Bytes of the id's hash: owners' and projects' pictures are drawn from these alone, never from a name. */
+function idHash(kind: string, id: number): Buffer {
+  return crypto.createHash('sha256').update(`${kind}:${id}`).digest();
+}
+
+/** A 5×5 mirrored pattern of the hash's bits, in a box of `size` starting at (x, y). */
+function pattern(h: Buffer, x: number, y: number, size: number): string {
+  const cell = size / 5;
+  let out = '';
+  for (let row = 0; row < 5; row++) {
+    for (let col = 0; col < 3; col++) {
+      if (((h[2 + row] >> col) & 1) === 0) continue;
+      for (const c of col === 2 ? [2] : [col, 4 - col]) out += `<rect x="${x + c * cell}" y="${y + row * cell}" width="${cell}" height="${cell}" fill="#fff"/>`;
+    }
+  }
+  return out;
+}
+
+function avatar(id: number): string {
+  const h = idHash('avatar', id);
+  return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="${PALETTE[h[0] % PALETTE.length]}"/>` + pattern(h, 30, 30, 60));
+}
+
+function projectMark(id: number): string {
+  const h = idHash('project', id);
+  return svg(160, 160, `<rect width="160" height="160" rx="28" fill="${PALETTE[h[0] % PALETTE.length]}"/>` + pattern(h, 30, 30, 100));
 }
 
 function card(id: number, name: string, position: string): string {
@@ -84,10 +104,7 @@ function step(n: number): string {
 type Drawer = (db: Db, id: number) => string | undefined;
 
 const drawers: Record<string, Drawer> = {
-  avatar: (db, id) => {
-    const row = db.prepare<[number], { real_name: string }>('SELECT real_name FROM owners WHERE id = ?').get(id);
-    return avatar(id, row?.real_name ?? '');
-  },
+  avatar: (_db, id) => avatar(id),
   card: (db, id) => {
     const row = db.prepare<[number], { name: string; position: string }>('SELECT name, position FROM investors WHERE id = ?').get(id);
     return row ? card(id, row.name, row.position) : undefined;
@@ -100,10 +117,7 @@ const drawers: Record<string, Drawer> = {
     const row = db.prepare<[number], { pro_name: string }>('SELECT pro_name FROM institution_cases WHERE id = ?').get(id);
     return row ? squareMark(id, row.pro_name, 5) : undefined;
   },
-  project: (db, id) => {
-    const row = db.prepare<[number], { project_name: string }>('SELECT project_name FROM projects WHERE id = ?').get(id);
-    return squareMark(id, row?.project_name ?? '项', 3);
-  },
+  project: (_db, id) => projectMark(id),
   banner: (_db, id) => banner(id),
   step: (_db, id) => step(id),
 };

@@ -16,6 +16,15 @@ export const migrations: readonly MigrationStep[] = [
   // databases from before versioning (version 0) may hold older tables: they are brought to this schema
   { name: 'schema of the first release', up: (db) => conformTo(db, schemaV1) },
   { name: 'payment hand-offs, payment-password and SMS code attempts', up: (db) => db.exec(schemaPayments) },
+  {
+    name: 'sign-in failures by client address; sessions by expiry',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures(mobile, client, failed_at);
+        CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
+import { gateOf } from '../lib/attempts.ts';
 import { hashSecret, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
+import { underLoginLimit } from './owners.ts';
 
 export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const PAY_MAX_FAILURES = 5;
@@ -11,36 +13,36 @@ export const SMS_MAX_ATTEMPTS = 5;
 export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_PER_HOUR = 5;
 
-// shared with sign-in: wrong old passwords count toward the same lock of the number
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_MAX_FAILURES = 5;
-
 export function hasPayPassword(db: Db, ownerId: number): boolean {
   const row = db.prepare<[number], { h: string | null }>('SELECT pay_password_hash AS h FROM owners WHERE id = ?').get(ownerId);
   return Boolean(row?.h);
 }
 
 /**
- * Checks the payment password against the per-owner lock. An attempt counts as a failure from the
- * moment it starts, so parallel guesses cannot slip past the limit; a success clears the count.
+ * Checks the payment password against the per-owner lock. Only wrong passwords count; attempts at
+ * once wait their turn near the limit (AttemptGate), so parallel guesses cannot slip past it.
  */
 export async function checkPayPassword(db: Db, ownerId: number, password: string, now: number, wrongText: string): Promise<void> {
   const row = db.prepare<[number], { h: string | null }>('SELECT pay_password_hash AS h FROM owners WHERE id = ?').get(ownerId);
   if (!row?.h) throw new Refusal(Code.Forbidden, '支付密码未设置，请设置密码后再支付');
   if (password === '') throw new Refusal(Code.BadRequest, '请输入支付密码');
+  const hash = row.h;
   const since = now - PAY_LOCK_WINDOW_MS;
   const count = () =>
     db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM pay_password_failures WHERE owner_id = ? AND failed_at > ?').get(ownerId, since)?.n ?? 0;
-  const locked = new Refusal(Code.TooMany, '支付密码错误次数过多，请15分钟后再试');
-  if (count() >= PAY_MAX_FAILURES) throw locked;
-  const attempt = db.prepare('INSERT INTO pay_password_failures (owner_id, failed_at) VALUES (?, ?)').run(ownerId, now).lastInsertRowid;
-  const good = password.length <= 64 && (await verifySecret(password, row.h));
+  const locked = () => new Refusal(Code.TooMany, '支付密码错误次数过多，请15分钟后再试');
+  const good = await gateOf(db).run(
+    [{ key: `pay\n${ownerId}`, max: PAY_MAX_FAILURES, failures: count }],
+    locked,
+    async () => password.length <= 64 && (await verifySecret(password, hash)),
+    () => db.prepare('INSERT INTO pay_password_failures (owner_id, failed_at) VALUES (?, ?)').run(ownerId, now),
+  );
   if (good) {
-    db.prepare('DELETE FROM pay_password_failures WHERE owner_id = ? OR id = ?').run(ownerId, attempt);
+    db.prepare('DELETE FROM pay_password_failures WHERE owner_id = ?').run(ownerId);
     return;
   }
   const left = PAY_MAX_FAILURES - count();
-  if (left <= 0) throw locked;
+  if (left <= 0) throw locked();
   throw new Refusal(Code.Unauthorized, `${wrongText}，还可输入${left}次`);
 }
 
@@ -105,6 +107,8 @@ export interface PasswordChange {
   verify: string;
   /** the session that asked; it stays, every other session of the owner ends */
   keepTokenHash: string;
+  /** the client's address, for the sign-in lock */
+  client?: string;
 }
 
 export const PASSWORD_RULE = /^\S{6,20}$/;
@@ -113,16 +117,12 @@ export async function changeLoginPassword(db: Db, c: PasswordChange, now: number
   if (!PASSWORD_RULE.test(c.newPassword)) throw new Refusal(Code.BadRequest, '新密码须为6-20位字符，不能含空格');
   if (c.newPassword === c.oldPassword) throw new Refusal(Code.BadRequest, '新密码不能与旧密码相同');
 
-  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_WINDOW_MS);
-  const recent = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND failed_at > ?')
-    .get(c.mobile, now - LOGIN_WINDOW_MS);
-  if ((recent?.n ?? 0) >= LOGIN_MAX_FAILURES) throw new Refusal(Code.TooMany, '密码错误次数过多，请15分钟后再试');
-  const attempt = db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(c.mobile, now).lastInsertRowid;
+  // wrong old passwords count toward the sign-in lock of the number from that address
   const row = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM owners WHERE id = ?').get(c.ownerId);
-  const good = row && c.oldPassword.length <= 128 ? await verifySecret(c.oldPassword, row.password_hash) : await verifyAgainstDummy(c.oldPassword);
+  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '' }, now, '密码错误次数过多，请15分钟后再试', () =>
+    row && c.oldPassword.length <= 128 ? verifySecret(c.oldPassword, row.password_hash) : verifyAgainstDummy(c.oldPassword),
+  );
   if (!good) throw new Refusal(Code.Unauthorized, '旧密码错误');
-  db.prepare('DELETE FROM login_failures WHERE mobile = ? OR id = ?').run(c.mobile, attempt);
 
   const codeId = await checkSmsCode(db, c.mobile, c.verify, now);
   const hash = await hashSecret(c.newPassword);

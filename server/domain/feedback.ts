@@ -1,12 +1,13 @@
 import type { Db } from '../db/index.ts';
-import { Code, Refusal } from '../lib/envelope.ts';
+import { Code, Msg, Refusal } from '../lib/envelope.ts';
 import { localDateTime } from '../lib/time.ts';
 
 /** Characters, counted as the owner sees them (code points). */
 export const FEEDBACK_MAX = 500;
 export const FEEDBACK_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX}字`;
 export const FEEDBACK_EMPTY = '请输入反馈内容';
-export const FEEDBACK_BAD_CHARS = '反馈内容含有无法识别的字符，请删除后重试';
+// The field reader refuses control characters for every field with this same message.
+export const FEEDBACK_BAD_CHARS = Msg.badChar;
 
 // control characters other than tab and line breaks, and the Unicode non-characters
 // eslint-disable-next-line no-control-regex

@@ -45,4 +45,8 @@ export const Msg = {
   noData: '暂无数据',
   busy: '服务器繁忙，请稍后再试',
   unknownPath: '接口不存在',
+  tooLarge: '请求内容过大',
+  timedOut: '请求超时，请重试',
+  tooMany: '请求过于频繁，请稍后再试',
+  badChar: '内容含有无法识别的字符，请删除后重试',
 } as const;

@@ -4,6 +4,9 @@ export type Fields = Readonly<Record<string, string>>;
 
 const MAX_TEXT = 10000;
 const MAX_ID = 2 ** 31 - 1;
+// control characters other than tab and line breaks, and UTF-16 halves without their other half
+// eslint-disable-next-line no-control-regex
+const BAD_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 interface TextOptions {
   /** message when the field is missing or empty; absent means the field may be empty */
@@ -30,7 +33,10 @@ export class FieldReader<N extends string = string> {
 
   raw(name: N): string | undefined {
     if (this.allowed && !this.allowed.has(name)) throw new Error(`field ${name} is not in the operation's catalogue fields`);
-    return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined;
+    const value = Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined;
+    // a NUL reaching a LIKE pattern or a stored text means something else downstream: refused for every field
+    if (value !== undefined && BAD_CHARS.test(value)) throw new Refusal(Code.BadRequest, Msg.badChar);
+    return value;
   }
 
   text(name: N, opts: TextOptions = {}): string {

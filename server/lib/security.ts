@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import pLimit from 'p-limit';
+import { Code, Msg, Refusal } from './envelope.ts';
 
 // scrypt cost: interactive sign-in on a small server
 const N = 16384;
@@ -6,13 +8,28 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 64;
 
+// Hashes run two at a time, so the rest of libuv's thread pool stays free for static files and
+// everything else; past HASH_QUEUE_MAX waiting, an attempt is refused at once instead of queueing.
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE_MAX = 200;
+const hashing = pLimit(HASH_CONCURRENCY);
+
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
-    });
-  });
+  if (hashing.pendingCount >= HASH_QUEUE_MAX) return Promise.reject(new Refusal(Code.Busy, Msg.busy));
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        crypto.scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
+          if (err) reject(err);
+          else resolve(key);
+        });
+      }),
+  );
+}
+
+/** Hashes running and waiting now. */
+export function hashLoad(): { active: number; waiting: number } {
+  return { active: hashing.activeCount, waiting: hashing.pendingCount };
 }
 
 function encode(n: number, r: number, p: number, salt: Buffer, key: Buffer): string {

@@ -19,12 +19,12 @@ export const credentialOps: OperationMap = {
     return ok(null, '验证码已发送');
   }),
 
-  changePassword: ownerOp(async ({ db, fields, owner, tokenHash, now }) => {
+  changePassword: ownerOp(async ({ db, fields, owner, tokenHash, now, client }) => {
     const mobile = ownMobile(fields, owner);
     const oldPassword = fields.text('oldPassword', { required: '请输入旧密码', max: 128, tooLong: '旧密码错误' });
     const newPassword = fields.text('newPassword', { required: '请输入新密码', max: 128, tooLong: '新密码须为6-20位字符，不能含空格' });
     const verify = fields.text('verify', { required: '请输入验证码', max: 16, tooLong: '验证码错误' });
-    await changeLoginPassword(db, { ownerId: owner.id, mobile, oldPassword, newPassword, verify, keepTokenHash: tokenHash }, now());
+    await changeLoginPassword(db, { ownerId: owner.id, mobile, oldPassword, newPassword, verify, keepTokenHash: tokenHash, client }, now());
     return ok(null, '修改成功');
   }),
 

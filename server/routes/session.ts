@@ -5,11 +5,12 @@ import { ownerOp, publicOp, type OperationMap } from './types.ts';
 const WRONG = '账号或密码错误';
 
 export const sessionOps: OperationMap = {
-  login: publicOp(async ({ db, fields, now }) => {
+  login: publicOp(async ({ db, fields, now, client }) => {
     const credentials = {
       mobile: fields.text('mobile', { max: 32, tooLong: WRONG }),
       password: fields.text('password', { max: 128, tooLong: WRONG }),
       portType: fields.text('portType', { max: 16 }),
+      client,
     };
     const token = await signIn(db, credentials, now());
     return ok({ token }, '登录成功', '登录成功');

@@ -16,6 +16,8 @@ export interface BaseContext<K extends EndpointKey = EndpointKey> {
   /** milliseconds since the epoch; injectable so tests can move time */
   now: () => number;
   settings: Settings;
+  /** the client's address (the socket's peer), for limits per client */
+  client: string;
   /** the part `file` of a multipart request */
   file?: UploadedFile;
 }

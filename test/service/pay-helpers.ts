@@ -17,7 +17,8 @@ export interface PayApp {
 export async function payApp(): Promise<PayApp> {
   const clock = { now: START };
   const sms: { mobile: string; code: string }[] = [];
-  const app = await buildApp({ dbFile: ':memory:', now: () => clock.now, sendSms: (mobile, code) => sms.push({ mobile, code }) });
+  // these tests pay from one address far more often in a minute than the per-client limit allows
+  const app = await buildApp({ dbFile: ':memory:', now: () => clock.now, sendSms: (mobile, code) => sms.push({ mobile, code }), attemptsPerMinute: 1000 });
   return { app, clock, sms };
 }
 
