@@ -1,13 +1,17 @@
+import { couponOps } from './coupons.ts';
 import { credentialOps } from './credentials.ts';
 import { deliveryOps } from './delivery.ts';
 import { discoveryOps } from './discovery.ts';
 import { feedbackOps } from './feedback.ts';
 import { homeOps } from './home.ts';
+import { hostingOps } from './hosting.ts';
 import { noticeOps } from './notices.ts';
 import { paymentOps } from './payments.ts';
+import { salesOps } from './sales.ts';
 import { searchOps } from './search.ts';
 import { sessionOps } from './session.ts';
 import { textOps } from './texts.ts';
+import { walletOps } from './wallet.ts';
 import type { OperationMap } from './types.ts';
 
 /** Every built operation by catalogue key; a key missing here answers "not open yet". */
@@ -22,4 +26,8 @@ export const operations: OperationMap = {
   ...textOps,
   ...feedbackOps,
   ...noticeOps,
+  ...walletOps,
+  ...salesOps,
+  ...couponOps,
+  ...hostingOps,
 };
