@@ -129,6 +129,15 @@ describe('wallet and recharge', () => {
 });
 
 describe('scenes by the service clock', () => {
+  it('whatever the hour the demo runs, each sale has exactly one scene of today in progress', async () => {
+    for (let hour = 0; hour < 24; hour++) {
+      ctx.clock.now = START - 10 * HOUR + hour * HOUR + 30 * 60_000;
+      for (const type of [1, 2] as const) {
+        expect((await scenes('Spike', type)).filter((s) => s.sceneStatus === '进行中'), `hour ${hour}`).toHaveLength(1);
+      }
+    }
+  });
+
   it('today has the 08:00 scene in progress at 10:00; tomorrow has the same windows, none started', async () => {
     const today = await scenes('Spike', 1);
     expect(today.map((s) => [s.sceneName, s.sceneStatus, s.entTime])).toEqual([
