@@ -5,6 +5,8 @@ import { placeholders } from '../lib/sql.ts';
 import { localDate } from '../lib/time.ts';
 import { yuanText } from '../lib/payment.ts';
 import { checkPayPassword } from './credentials.ts';
+import { settleVoucher } from './sales.ts';
+import { settleRecharge } from './wallet.ts';
 
 export const PayWay = { Alipay: 1, WxPay: 2, Wallet: 3 } as const;
 export type PayWayValue = (typeof PayWay)[keyof typeof PayWay];
@@ -271,8 +273,10 @@ interface RequestRow {
 
 type Settler = (db: Db, r: RequestRow, now: number) => void;
 
-// what a paid request pays for; recharges and voucher purchases join here
+// what a paid request pays for
 const settlers: Partial<Record<string, Settler>> = {
+  recharge: (db, r, now) => settleRecharge(db, r.owner_id, Number(r.ref), now),
+  voucher: (db, r, now) => settleVoucher(db, r.owner_id, Number(r.ref), now),
   orders: (db, r, now) => {
     const orderIds = db
       .prepare<[number], { order_id: number }>('SELECT order_id FROM payment_request_orders WHERE request_id = ? ORDER BY rowid')

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+
+let h: Harness;
+let db: Database.Database;
+beforeAll(async () => {
+  h = await startHarness();
+  db = (h.app as unknown as { db: Database.Database }).db;
+});
+afterAll(async () => h?.close());
+
+async function waitHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((x) => location.hash === x, hash, { timeout: 10000 });
+}
+
+/** Checked once the success toast (an icon without text) is gone. */
+async function checkA11y(page: Page, where: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await checkPage(page, where);
+}
+
+async function open(page: Page, address: string): Promise<void> {
+  await page.goto(`${h.base}/#/${address}`);
+  await waitHash(page, `#/${address}`);
+}
+
+const demoWallet = () =>
+  db
+    .prepare('SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?')
+    .get(DEMO.mobile) as { balance_fen: number; gift_fen: number };
+
+describe('wallet, coupon sales and coupons', () => {
+  it('asks for a session on the wallet page and stays', async () => {
+    const { page, posts } = await h.newPage();
+    await open(page, 'pages/user/recharge/wallet');
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('您还未登录，请登录后查看');
+    await shot(page, 'wallet-signed-out');
+    await checkA11y(page, 'the wallet page without a session');
+    expect(posts.filter((p) => p.path.includes('myWallet'))).toEqual([]);
+    expect(page.url()).toContain('#/pages/user/recharge/wallet');
+  });
+
+  it('recharges the wallet through the cashier and shows the new balance', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    const before = demoWallet();
+
+    await open(page, 'pages/user/recharge/wallet');
+    const wallet = topPage(page);
+    await expect.poll(() => wallet.locator('[data-package]').count()).toBe(5);
+    await expect.poll(() => wallet.locator('[data-balance]').innerText()).toBe(String(before.balance_fen / 100));
+    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥500');
+    await checkA11y(page, 'the wallet page');
+    await shot(page, 'wallet');
+    await wallet.locator('[data-package]').nth(1).click();
+    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥1000');
+    await shot(page, 'wallet-second-package');
+
+    await wallet.getByRole('button', { name: '立即充值' }).click();
+    await waitHash(page, '#/pages/user/recharge/recharge?num=1000&num1=120');
+    const recharge = topPage(page);
+    await expect.poll(() => recharge.locator('[data-recharge-num]').innerText()).toBe('￥1000');
+    await checkA11y(page, 'the recharge page');
+    await shot(page, 'recharge');
+    await recharge.getByRole('radio', { name: /微信/ }).click();
+    await expect.poll(() => recharge.getByRole('radio', { name: /微信/ }).getAttribute('aria-checked')).toBe('true');
+    await recharge.getByRole('button', { name: '立即充值' }).click();
+    const pay = page.getByRole('button', { name: '确认支付' });
+    await pay.waitFor({ timeout: 10000 });
+    await shot(page, 'recharge-cashier');
+    expect(demoWallet()).toEqual(before);
+    await pay.click();
+    await expect.poll(() => demoWallet()).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
+    expect(page.url()).toContain('#/pages/user/recharge/recharge');
+
+    await page.goBack();
+    await waitHash(page, '#/pages/user/recharge/wallet');
+    await expect.poll(() => topPage(page).locator('[data-balance]').innerText()).toBe(String(before.balance_fen / 100 + 1000));
+    await expect.poll(() => topPage(page).locator('[data-gift]').innerText()).toBe(String(before.gift_fen / 100 + 120));
+    await shot(page, 'wallet-after-recharge');
+
+    await topPage(page).getByRole('button', { name: '充值明细' }).click();
+    await waitHash(page, '#/pages/user/recharge/record');
+    const records = topPage(page);
+    await expect.poll(() => records.locator('[data-record]').count()).toBe(4);
+    expect(await records.locator('[data-record]').first().innerText()).toMatch(/充值金额：1000[\s\S]*赠送金额：120[\s\S]*支付方式：微信/);
+    await checkA11y(page, 'the records page');
+    await shot(page, 'records');
+  });
+
+  it('grabs a discount coupon on the package page and finds it on the coupon page and in the payment choice', async () => {
+    // the scene times are China time texts, read as the device's local time
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await signIn(page, h.base);
+    await open(page, 'pages/index/package');
+    const pkg = topPage(page);
+    const discount = pkg.locator('[data-section="2"]');
+    await expect.poll(() => discount.locator('[data-offer]').count()).toBeGreaterThan(0);
+    await expect.poll(() => pkg.locator('[data-section="1"] [data-offer]').count()).toBeGreaterThan(0);
+    expect(await discount.locator('[data-today][aria-pressed="true"]').innerText()).toContain('进行中');
+    const left = () => discount.locator('[data-countdown]').evaluate((e) => (e.textContent ?? '').replace(/\s/g, ''));
+    await expect.poll(left).toMatch(/^0[0-8]:[0-5]\d:[0-5]\d$/);
+    const shown = await left();
+    await expect.poll(left, { timeout: 3000 }).not.toBe(shown);
+    await checkA11y(page, 'the package page');
+    await shot(page, 'package');
+
+    await pkg.locator('[data-section="1"]').getByRole('button', { name: '活动规则>' }).click();
+    await expect.poll(() => page.getByRole('dialog').innerText()).toContain('充值券秒杀规则');
+    await checkA11y(page, 'the package page with its rules');
+    await shot(page, 'package-rules');
+    await page.getByRole('button', { name: '关闭活动规则' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    const first = discount.locator('[data-offer]').first();
+    expect(await first.innerText()).toContain('满500元');
+    await first.getByRole('button', { name: '立即抢' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('抢购成功');
+    await expect.poll(() => first.locator('[data-taken]').innerText()).toBe('已抢1%');
+    await discount.scrollIntoViewIfNeeded();
+    await shot(page, 'package-grabbed');
+
+    await open(page, 'pages/user/reduced/index');
+    const coupons = topPage(page);
+    await expect.poll(() => coupons.locator('[data-coupon]').count()).toBe(5);
+    const today = await page.evaluate(() => {
+      const d = new Date(Date.now() + 8 * 3600 * 1000);
+      return d.toISOString().slice(0, 10);
+    });
+    const grabbed = coupons.locator('[data-coupon]', { hasText: `${today}-` });
+    await expect.poll(() => grabbed.count()).toBe(1);
+    expect(await grabbed.innerText()).toMatch(/50[\s\S]*元[\s\S]*满500元使用/);
+    await expect.poll(() => coupons.locator('[data-featured-row]').count()).toBeGreaterThan(0);
+    await checkA11y(page, 'the coupon page');
+    await shot(page, 'coupons');
+
+    // the payment page is not in this tree: its coupon choice reads GetVolume
+    const volume = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+      const res = await fetch('/tessavo/api/orderProcess/getMyUserCoupon', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+      return (await res.json()) as { code: number; data: { create_time: string; lave_amount: number }[] };
+    });
+    expect(volume.code).toBe(0);
+    expect(volume.data.filter((c) => c.create_time === today && c.lave_amount === 50)).toHaveLength(1);
+
+    await coupons.getByRole('button', { name: '查看历史满减券' }).click();
+    await waitHash(page, '#/pages/user/reduced/history');
+    const history = topPage(page);
+    await expect.poll(() => history.locator('[data-coupon]').count()).toBe(4);
+    expect(await history.locator('[data-stamp]').count()).toBe(5);
+    await checkA11y(page, 'the coupon history');
+    await shot(page, 'coupon-history');
+    await context.close();
+  });
+
+  it('opens the purchase of a recharge coupon from the package page', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    await open(page, 'pages/index/package');
+    const recharge = topPage(page).locator('[data-section="1"]');
+    const offer = recharge.locator('[data-offer]').nth(1);
+    await offer.waitFor();
+    await offer.getByRole('button', { name: '立即抢' }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/purchvol?'), undefined, { timeout: 10000 });
+    const purchase = topPage(page);
+    await expect.poll(() => purchase.locator('[data-recharge-num]').innerText()).toBe('￥1000');
+    await checkA11y(page, 'the purchase page');
+    await shot(page, 'purchvol');
+  });
+
+  it('shows the hosting tabs and sends "立即申请" to the project editor', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    await open(page, 'pages/index/rongzituoguan');
+    const hosting = topPage(page);
+    await expect.poll(() => hosting.locator('[data-panel="1"]').innerText()).toContain('Tessavo融资托管服务');
+    await checkA11y(page, 'the hosting page');
+    await shot(page, 'hosting-intro');
+    await hosting.getByRole('tab', { name: '平台资源' }).click();
+    await expect.poll(() => hosting.locator('[data-panel="2"]').innerText()).toContain('平台汇集');
+    await shot(page, 'hosting-resources');
+    await hosting.getByRole('tab', { name: '项目流程' }).click();
+    await expect.poll(() => hosting.locator('[data-step]').count()).toBe(5);
+    await checkA11y(page, 'the hosting steps');
+    await shot(page, 'hosting-steps');
+    await hosting.getByRole('button', { name: '立即申请' }).click();
+    await waitHash(page, '#/pages/user/project/edit1');
+  });
+});

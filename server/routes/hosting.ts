@@ -1,0 +1,8 @@
+import { SERVICE_TEXT_TYPES, hostingSteps, serviceText } from '../domain/hosting.ts';
+import { ok } from '../lib/envelope.ts';
+import { publicOp, type OperationMap } from './types.ts';
+
+export const hostingOps: OperationMap = {
+  GetServe: publicOp(({ db, fields }) => ok(serviceText(db, fields.oneOf('type', SERVICE_TEXT_TYPES)))),
+  projectList: publicOp(({ db }) => ok(hostingSteps(db))),
+};

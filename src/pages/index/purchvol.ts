@@ -1,0 +1,40 @@
+// Purchase of one recharge coupon: Alipay through `getvoch`, WeChat Pay through the wallet's `Recharge`.
+import { reactive } from 'vue';
+import { readToken, toSignIn } from '../../comment/session';
+import { ajaxpost, type Envelope } from '../../comment/utils';
+import type { PageHandle } from '../../platform/types';
+import { PayWay, handOver, type PayWayValue } from '../user/recharge/pay';
+
+export function usePurchvolPage(page: PageHandle) {
+  const state = reactive({ payWay: PayWay.Alipay as PayWayValue, id: '', rechargeNum: '', giveNum: '', token: '' });
+
+  page.onLoad((q) => {
+    state.id = q.id ?? '';
+    state.rechargeNum = q.rechargeNum ?? '';
+    state.giveNum = q.giveNum ?? '';
+    state.token = readToken();
+  });
+
+  function choose(way: PayWayValue): void {
+    state.payWay = way;
+  }
+
+  function pay(): void {
+    const payWay = state.payWay;
+    const answered = (res: Envelope): void => {
+      if (res.code === 500) {
+        toSignIn(page, 'msg', 'replace', 0);
+        return;
+      }
+      if (res.code !== 0) return;
+      void handOver(payWay, res)?.then((outcome) => {
+        if (payWay === PayWay.WxPay && outcome === 'success') page.back();
+      });
+    };
+    const fields = { payWay, id: state.id, token: state.token, rechargeMoney: state.rechargeNum, presentedMoney: state.giveNum };
+    if (payWay === PayWay.Alipay) ajaxpost('getvoch', fields, answered);
+    else ajaxpost('Recharge', fields, answered);
+  }
+
+  return { state, choose, pay };
+}

@@ -1,0 +1,53 @@
+// Wallet: balances and recharge packages, read afresh at every show with the first package selected.
+import { reactive } from 'vue';
+import { readList, readOne } from '../../../comment/record';
+import { readToken } from '../../../comment/session';
+import { ajaxpost, alert2 } from '../../../comment/utils';
+import { asRecord } from '../../../comment/data';
+import { RechargePackage, WalletSummary, type RechargePackageT } from '../../../records/wallet';
+import type { PageHandle } from '../../../platform/types';
+
+export function useWalletPage(page: PageHandle) {
+  const state = reactive({
+    summary: WalletSummary.empty(),
+    packages: [] as RechargePackageT[],
+    selected: -1,
+    rechargeNum: 0 as number | string,
+    giveNum: 0 as number | string,
+  });
+
+  function choose(index: number): void {
+    const p = state.packages[index];
+    if (!p) return;
+    state.selected = index;
+    state.rechargeNum = p.purchase_money;
+    state.giveNum = p.give_money;
+  }
+
+  page.onShow(() => {
+    const token = readToken();
+    if (!token) {
+      alert2('您还未登录，请登录后查看');
+      return;
+    }
+    ajaxpost('myWallet', { token }, (res) => {
+      if (res.code !== 0) return;
+      const data = asRecord(res.data);
+      state.summary = readOne(WalletSummary, data.appUserBlanceInfo) ?? state.summary;
+      const packages = readList(RechargePackage, data.purchaseMealList);
+      if (!packages) return;
+      state.packages = packages;
+      choose(0);
+    });
+  });
+
+  function openRecords(): void {
+    page.push('/pages/user/recharge/record');
+  }
+
+  function recharge(): void {
+    page.push(`/pages/user/recharge/recharge?num=${encodeURIComponent(String(state.rechargeNum))}&num1=${encodeURIComponent(String(state.giveNum))}`);
+  }
+
+  return { state, choose, openRecords, recharge };
+}

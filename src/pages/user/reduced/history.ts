@@ -1,0 +1,34 @@
+// Coupon history: its counter moves on after every code-0 answer, an empty page included.
+import { reactive } from 'vue';
+import { usePagedList } from '../../../comment/list';
+import { readToken } from '../../../comment/session';
+import { Coupon, type CouponT } from '../../../records/coupon';
+import type { PageHandle } from '../../../platform/types';
+
+/** The history card's looks: the second background when either code is 2, one stamp per code that is 2. */
+export function stampsOf(c: CouponT): { spent: boolean; used: boolean; expired: boolean } {
+  const used = c.fettle === 2;
+  const expired = c.status === 2;
+  return { spent: used || expired, used, expired };
+}
+
+export function useHistoryPage(page: PageHandle) {
+  const state = reactive({ token: '' });
+
+  const history = usePagedList(page, {
+    key: 'HistoryCoupon',
+    fields: (pageNum) => ({ token: state.token, pageNum }),
+    read: (data) => data,
+    row: Coupon.read,
+    advance: 'always',
+  });
+
+  page.onLoad(() => {
+    state.token = readToken();
+    history.refresh();
+  });
+  page.onPullDownRefresh(() => history.refresh());
+  page.onReachBottom(() => history.more());
+
+  return { state, history };
+}
