@@ -75,7 +75,7 @@ function squareMark(id: number, text: string, salt: number): string {
   );
 }
 
-const SLOGANS = ['连接优质投资人', '项目直达投资机构', '路演直约 高效融资', '融资套餐 限时秒杀'];
+const SLOGANS = ['连接优质投资人', '项目直达投资机构', '路演直约 高效融资', '融资套餐 限时秒杀', '融资托管 全程陪跑'];
 
 function banner(n: number): string {
   const a = pick(n);
