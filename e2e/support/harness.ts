@@ -103,6 +103,11 @@ export interface A11yViolation {
 export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
   // evaluated, not added as a <script>: the app's Content-Security-Policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A toast or popup half way through its fade has the colours of neither state: check it settled.
+  await page
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), undefined, { timeout: 2000 })
+    // a transition that never ends is checked as it stands
+    .catch(() => undefined);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
