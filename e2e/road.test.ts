@@ -111,13 +111,16 @@ describe('the road of a new user', () => {
     const before = wallet();
     const couponsBefore = couponsLeft();
 
-    // a coupon: the first card on the coupon page
+    // a coupon: the first card whose threshold the batch reaches (the service refuses the others)
     await pay.getByText('使用满减券', { exact: true }).click();
     await pageIs(page, 'pages/Bulk/volume1');
     const coupons = topPage(page);
     await expect.poll(() => coupons.locator('[data-coupon]').count()).toBeGreaterThan(0);
     await checkA11y(page, 'the coupon choice');
-    const card = coupons.locator('[data-coupon]').first();
+    const thresholds = (await coupons.locator('[data-coupon]').allInnerTexts()).map((t) => fen(/满(\d+(?:\.\d+)?)元使用/.exec(t)?.[1] ?? 'NaN'));
+    const reachable = thresholds.findIndex((t) => t <= feesFen);
+    expect(reachable).toBeGreaterThanOrEqual(0);
+    const card = coupons.locator('[data-coupon]').nth(reachable);
     await card.click();
     await expect.poll(() => card.getAttribute('aria-checked')).toBe('true');
     await coupons.getByRole('button', { name: '确认', exact: true }).click();
