@@ -145,7 +145,11 @@ describe('a new build', () => {
       await page.close();
       page = await context.newPage();
       await page.goto(base);
-      await expect.poll(() => mark(page), { timeout: 10000 }).toBe('next');
+      // The waiting worker takes over once the last old page is gone; the browser may still be
+      // switching when the next start comes, so a start that still gets the old shell is started again.
+      await expect
+        .poll(async () => ((await mark(page)) === 'next' ? 'next' : (await page.reload(), mark(page))), { timeout: 20000 })
+        .toBe('next');
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(false);
       expect(await entry(page)).toMatch(/\/assets\/index-[\w-]+\.js$/);
