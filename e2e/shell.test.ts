@@ -21,7 +21,8 @@ describe('home tab', () => {
     const home = topPage(page);
     await expect.poll(() => home.getByText(data.organDataList[0].organName, { exact: true }).count()).toBeGreaterThan(0);
     await expect.poll(() => home.getByText(data.userDataList[0].name, { exact: true }).count()).toBeGreaterThan(0);
-    expect(await page.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
+    // The carousel takes over from a still of its first picture once that has been painted.
+    await expect.poll(() => page.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
     expect(await page.locator('#launch').count()).toBe(0);
     const tab = page.getByRole('button', { name: '首页', exact: true });
     expect(await tab.getAttribute('aria-current')).toBe('page');

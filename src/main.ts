@@ -5,7 +5,7 @@ import { installPlatform } from './platform';
 import { PageStack } from './platform/stack';
 import { HistorySync, bootStack } from './platform/history';
 import { viewLoaderKey } from './platform/registry';
-import { webDevice } from './platform/web';
+import { preloadToasts, webDevice } from './platform/web';
 import { entryPage, pageTable } from './config/pages';
 import { loadView } from './pages/views';
 import { alert2 } from './comment/utils';
@@ -29,3 +29,6 @@ document.addEventListener('visibilitychange', () => stack.setAppVisible(document
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
+// Messages are not part of the first frame: their widget comes once the page has loaded.
+if (document.readyState === 'complete') void preloadToasts();
+else window.addEventListener('load', () => void preloadToasts(), { once: true });

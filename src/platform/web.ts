@@ -1,16 +1,9 @@
 // Utils
-import { nextTick } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 // Types
 import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PaymentRequest, ToastOptions } from './types';
 import { successIcon } from './icons';
 import { isWebAddress } from './address';
-import { checkPaymentRequest } from './payment';
 import { platform } from '.';
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
@@ -59,9 +52,25 @@ function shown(loading: boolean): { id: number; onClose: () => void } {
   };
 }
 
+type ToastKit = typeof import('./toast');
+let toastKit: ToastKit | undefined;
+let toastKitLoading: Promise<ToastKit> | undefined;
+
+/** Loads the toast widget ahead of the first message; main.ts calls it once the first screen is up. */
+export function preloadToasts(): Promise<ToastKit> {
+  toastKitLoading ??= import('./toast').then((kit) => (toastKit = kit));
+  return toastKitLoading;
+}
+
+/** Runs at once when the widget is there, else in call order once it has loaded. */
+function withToasts(run: (kit: ToastKit) => void): void {
+  if (toastKit) return run(toastKit);
+  preloadToasts().then(run, (err: unknown) => console.error('toast widget failed to load', err));
+}
+
 function hide(): void {
   onScreen = undefined;
-  closeToast();
+  withToasts((kit) => kit.closeToast());
 }
 
 /** A picture from the device; a closed chooser gives undefined. */
@@ -100,33 +109,24 @@ function copyBySelection(text: string): boolean {
   }
 }
 
-/** A toast is a status message read out by screen readers, not a dialog to be named. */
-function announceToasts(): void {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-toast')) {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-      el.removeAttribute('aria-modal');
-      // The icon only repeats what the text says.
-      for (const img of el.querySelectorAll('img')) img.setAttribute('alt', '');
-    }
-  });
-}
-
 export const webDevice: Device = {
   toast(o: ToastOptions) {
     const { id, onClose } = shown(o.icon === 'loading');
-    showToast({
-      message: o.text,
-      icon: o.icon === 'success' ? successIcon : undefined,
-      type: o.icon === 'loading' ? 'loading' : 'text',
-      // Timed here, not by Vant: its one toast keeps the old timer when the same text comes again.
-      duration: 0,
-      forbidClick: o.mask,
-      className: o.icon === 'success' ? 'tv-toast--icon' : undefined,
-      onClose,
+    withToasts((kit) => {
+      // Hidden or replaced while the widget was loading.
+      if (onScreen?.id !== id) return;
+      kit.showToast({
+        message: o.text,
+        icon: o.icon === 'success' ? successIcon : undefined,
+        type: o.icon === 'loading' ? 'loading' : 'text',
+        // Timed here, not by Vant: its one toast keeps the old timer when the same text comes again.
+        duration: 0,
+        forbidClick: o.mask,
+        className: o.icon === 'success' ? 'tv-toast--icon' : undefined,
+        onClose,
+      });
+      kit.announceToasts();
     });
-    announceToasts();
     if (o.duration > 0) setTimeout(() => webDevice.hideToast(id), o.duration);
     return id;
   },
@@ -135,9 +135,12 @@ export const webDevice: Device = {
   },
   toastOnScreen: () => onScreen?.id,
   showLoading(text: string) {
-    const { onClose } = shown(true);
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, onClose });
-    announceToasts();
+    const { id, onClose } = shown(true);
+    withToasts((kit) => {
+      if (onScreen?.id !== id) return;
+      kit.showLoadingToast({ message: text, forbidClick: true, duration: 0, onClose });
+      kit.announceToasts();
+    });
   },
   hideLoading() {
     if (onScreen?.loading) hide();
@@ -171,6 +174,7 @@ export const webDevice: Device = {
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
   payment: {
     async pay(request: PaymentRequest) {
+      const { checkPaymentRequest } = await import('./payment');
       const checked = checkPaymentRequest(request);
       if (!checked) return 'fail';
       const { openCashier } = await import('./cashier');

@@ -114,3 +114,21 @@ describe('home screen navigation', () => {
     expect(t.paths).toEqual(['pages/index/index', 'pages/index/search']);
   });
 });
+
+describe('the rows’ place kept until the featured answer', () => {
+  it.each([
+    ['rows', async () => t.service.answer('Info', { data: { organDataList: [organ], userDataList: [person] } })],
+    ['no rows', async () => t.service.answer('Info', { data: { organDataList: [], userDataList: [] } })],
+    ['a failure code', async () => t.service.answer('Info', { code: 9, msg: '系统繁忙' })],
+    ['no network', async () => t.service.fail('Info')],
+  ])('waits until an answer with %s, then never again', async (_name, answer) => {
+    expect(home.state.waiting).toBe(true);
+    await t.service.answer('getCarousel', { data: [] });
+    expect(home.state.waiting).toBe(true);
+    await answer();
+    expect(home.state.waiting).toBe(false);
+    t.stack.switchTab('/pages/index/touzijigou');
+    t.stack.switchTab('/pages/index/index');
+    expect(home.state.waiting).toBe(false);
+  });
+});

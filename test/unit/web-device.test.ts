@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { webDevice } from '../../src/platform/web';
+import { preloadToasts, webDevice } from '../../src/platform/web';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -16,6 +16,9 @@ afterEach(() => {
 const plain = (text: string) => webDevice.toast({ text, icon: 'none', duration: 1500, mask: false });
 
 describe('web toasts', () => {
+  // The widget loads on the first message; main.ts fetches it once the page has loaded.
+  beforeAll(() => preloadToasts());
+
   it('a hide meant for an earlier toast leaves the one on screen', async () => {
     const first = plain('已关注');
     const second = plain('您还未登录');

@@ -24,15 +24,23 @@ export function useIndexPage(page: PageHandle) {
     position: 1,
     /** The carousel's period; 0 while the page is hidden, so it never slides out of sight. */
     autoplay: 0,
+    /** Until the first featured answer (or failure): the view keeps the rows' place, so nothing moves when they come. */
+    waiting: true,
   });
 
   function getFeatured(): void {
-    ajaxpost('Info', {}, (res) => {
-      if (res.code !== 0) return;
-      const data = asRecord(res.data);
-      state.organ = readList(InstitutionRow, data.organDataList) ?? state.organ;
-      state.user = readList(InvestorSummary, data.userDataList) ?? state.user;
-    });
+    ajaxpost(
+      'Info',
+      {},
+      (res) => {
+        state.waiting = false;
+        if (res.code !== 0) return;
+        const data = asRecord(res.data);
+        state.organ = readList(InstitutionRow, data.organDataList) ?? state.organ;
+        state.user = readList(InvestorSummary, data.userDataList) ?? state.user;
+      },
+      () => (state.waiting = false),
+    );
   }
 
   function Rotation(): void {
