@@ -201,3 +201,18 @@ export async function uploadLogo(f: EditorForm): Promise<void> {
 export function openSite(): void {
   if (!platform().device.openWebView(SiteAddress)) alert2('网址无效，无法打开');
 }
+
+/** What the form's taps do: the editor page's own actions. */
+export interface FormActions {
+  uploadLogo(): void;
+  openRegion(): void;
+  closeRegion(): void;
+  chooseProvince(index: number): void;
+  chooseCity(province: RegionProvinceT, city: RegionCityT): void;
+  chooseField(): void;
+  openRounds(): void;
+  closeRounds(): void;
+  pickRound(index: number): void;
+  openSite(): void;
+  save(): void;
+}
