@@ -137,20 +137,16 @@ describe('wallet, coupon sales and coupons', () => {
     await checkA11y(page, 'the coupon page');
     await shot(page, 'coupons');
 
-    // the payment page is not in this tree: its coupon choice reads GetVolume
-    const volume = await page.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
-      const res = await fetch('/tessavo/api/orderProcess/getMyUserCoupon', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token }).toString(),
-      });
-      return (await res.json()) as { code: number; data: { create_time: string; lave_amount: number }[] };
-    });
-    expect(volume.code).toBe(0);
-    expect(volume.data.filter((c) => c.create_time === today && c.lave_amount === 50)).toHaveLength(1);
+    // and in the payment's coupon choice
+    await open(page, 'pages/Bulk/volume1?money=1000&couponId=');
+    const choice = topPage(page);
+    const offered = choice.locator('[data-coupon]', { hasText: `${today}-` });
+    await expect.poll(() => offered.count()).toBe(1);
+    expect(await offered.innerText()).toMatch(/50[\s\S]*元[\s\S]*满500元使用/);
+    await checkA11y(page, 'the coupon choice of the payment');
 
-    await coupons.getByRole('button', { name: '查看历史满减券' }).click();
+    await open(page, 'pages/user/reduced/index');
+    await topPage(page).getByRole('button', { name: '查看历史满减券' }).click();
     await waitHash(page, '#/pages/user/reduced/history');
     const history = topPage(page);
     await expect.poll(() => history.locator('[data-coupon]').count()).toBe(4);
