@@ -14,12 +14,11 @@
  *   profile whose region is kept as it was still saves (check 8 stops an empty region text).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, uploadFile } from '../../comment/utils';
+import { ajaxpost, alert, alert2 } from '../../comment/utils';
+import { usePictureUpload } from '../../comment/upload';
 import { readToken } from '../../comment/session';
 import { requireFilled } from '../../comment/forms';
-import { picture, readList, readOne } from '../../comment/record';
-import { appSettings } from '../../config/settings';
-import { platform } from '../../platform';
+import { readList, readOne } from '../../comment/record';
 import { Profile, Region, type RegionT } from '../../records/profile';
 import type { PageHandle } from '../../platform/types';
 
@@ -32,7 +31,6 @@ export const sexChoices: readonly { value: Sex; text: string }[] = [
 
 export const UNCHOSEN = '请选择';
 const BACK_DELAY_MS = 1500;
-const UPLOAD_BACKSTOP_MS = appSettings.uploadTimeoutMs + 500;
 
 const asSex = (n: number | undefined): Sex => (n === 0 || n === 1 ? n : 2);
 
@@ -62,7 +60,6 @@ export function useEditPage(page: PageHandle) {
   });
   /** What `areaList` holds now. */
   let listed: 'provinces' | 'cities' | 'none' = 'none';
-  let uploads = 0;
 
   function getUser(): void {
     ajaxpost('getUser', { token: state.token }, (res) => {
@@ -84,30 +81,10 @@ export function useEditPage(page: PageHandle) {
     });
   }
 
-  /** Avatar upload: pick one picture, then send it with the mask up. */
-  async function upload(): Promise<void> {
-    const { device } = platform();
-    let file: File | undefined;
-    try {
-      file = await device.pickImage();
-    } catch (err) {
-      console.warn('image choice failed', err);
-      return;
-    }
-    if (!file) return;
-    const seq = ++uploads;
-    const close = (): void => {
-      if (seq === uploads) device.hideLoading();
-    };
-    device.showLoading('上传中...');
-    const cancelBackstop = page.later(UPLOAD_BACKSTOP_MS, close);
-    uploadFile('uploadHeadImg', file, { token: state.token }, (res) => {
-      cancelBackstop();
-      close();
-      if (res.code !== 0) return;
-      const address = picture(res.data);
-      if (address) state.headImg = address;
-    });
+  const pictureUpload = usePictureUpload(page);
+  /** Avatar upload: one picture, sent with the mask up. */
+  function upload(): Promise<void> {
+    return pictureUpload(state.token, (address) => (state.headImg = address));
   }
 
   function showProvinces(open: boolean): void {

@@ -35,9 +35,10 @@ export function useEdit1Page(page: PageHandle) {
     page.push('field');
   }
 
+  const logo = editor.useLogoUpload(page);
   function uploadLogo(): Promise<void> {
     editor.writeDraft(state);
-    return editor.uploadLogo(state);
+    return logo(state);
   }
 
   function openSite(): void {

@@ -12,13 +12,15 @@
  * - "确认" sends once: a second tap while the save is under way, or after it succeeded, sends nothing.
  */
 import { platform } from '../../../platform';
-import { ajaxpost, alert2, uploadFile } from '../../../comment/utils';
-import { picture, readList } from '../../../comment/record';
+import { ajaxpost, alert2 } from '../../../comment/utils';
+import { usePictureUpload } from '../../../comment/upload';
+import type { PageHandle } from '../../../platform/types';
+import { readList } from '../../../comment/record';
 import { SiteAddress } from '../../../config/settings';
 import { draftKeys, readStore, removeStore, writeStore } from '../../../config/storeKeys';
 import { RegionProvince, RoundEntry, type RegionCityT, type RegionProvinceT, type RoundEntryT } from '../../../records/project';
 
-export const UPLOADING_TEXT = '上传中...';
+export { UPLOADING_TEXT } from '../../../comment/upload';
 export const SAVE_DELAY_MS = 1500;
 
 export interface EditorForm {
@@ -175,26 +177,11 @@ export function chooseCity(f: EditorForm, province: RegionProvinceT, city: Regio
   f.areaFlag = false;
 }
 
-// The logo.
+// The logo: one picture through the shared upload, into the form.
 
-export async function uploadLogo(f: EditorForm): Promise<void> {
-  const { device } = platform();
-  let file: File | undefined;
-  try {
-    file = await device.pickImage();
-  } catch (err) {
-    console.warn('image choice failed', err);
-    return;
-  }
-  if (!file) return;
-  device.showLoading(UPLOADING_TEXT);
-  uploadFile('uploadHeadImg', file, { token: f.token }, (res) => {
-    device.hideLoading();
-    // a refusal's msg is already on screen
-    if (res.code !== 0) return;
-    const address = picture(res.data);
-    if (address) f.headImg = address;
-  });
+export function useLogoUpload(page: PageHandle) {
+  const upload = usePictureUpload(page);
+  return (f: EditorForm): Promise<void> => upload(f.token, (address) => (f.headImg = address));
 }
 
 /** The tip's link: the service's web site in the in-app web view. */

@@ -133,6 +133,8 @@ export function useEditsPage(page: PageHandle) {
     );
   }
 
+  const logo = editor.useLogoUpload(page);
+
   return {
     state,
     field,
@@ -143,7 +145,7 @@ export function useEditsPage(page: PageHandle) {
     chooseField,
     openSite,
     save,
-    uploadLogo: () => editor.uploadLogo(state),
+    uploadLogo: () => logo(state),
     openRegion: () => editor.openRegion(state),
     closeRegion: () => editor.closeRegion(state),
     chooseProvince: (i: number) => editor.chooseProvince(state, i),
