@@ -1,13 +1,5 @@
-// The short texts of `IssueByType` and the notices.
+// The notices (the short texts of `IssueByType` are records/issue.ts).
 import { record, type RecordType } from '../comment/record';
-
-/** One text of `IssueByType`: a question and its answer, a phone number, a WeChat contact, a note. */
-export const IssueText = record({
-  id: 'text',
-  title: 'text',
-  content: 'text',
-});
-export type IssueTextT = RecordType<typeof IssueText>;
 
 /** A notice in the list of `releaseNewsList`. */
 export const NoticeRow = record({

@@ -1,14 +1,6 @@
 // Records read by the payment page and its two choice pages.
 import { record, type RecordType } from '../comment/record';
 
-/** One entry of the service's short texts (`IssueByType`). */
-export const IssueText = record({
-  id: 'text',
-  title: 'text',
-  content: 'text',
-});
-export type IssueTextT = RecordType<typeof IssueText>;
-
 /** The gift balance as `GiveNum` answers it, yuan. */
 export const GiftBalance = record({
   /** The account's whole gift balance. */

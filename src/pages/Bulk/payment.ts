@@ -4,7 +4,7 @@ import { readToken } from '../../comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
 import { readList } from '../../comment/record';
 import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
-import { IssueText, type IssueTextT } from '../../records/payment';
+import { IssueText, type IssueTextT } from '../../records/issue';
 import { platform } from '../../platform';
 import { paymentFromAnswer } from '../../platform/payment';
 import type { PageHandle, PaymentRequest } from '../../platform/types';

@@ -7,7 +7,7 @@ import { ajaxpost, alert, alert2 } from '../../comment/utils';
 import { toSignIn } from '../../comment/session';
 import { readList } from '../../comment/record';
 import { platform } from '../../platform';
-import { IssueText, type IssueTextT } from '../../records/messages';
+import { IssueText, type IssueTextT } from '../../records/issue';
 import type { PageHandle } from '../../platform/types';
 
 export const QUESTIONS = 4;
