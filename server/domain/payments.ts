@@ -330,6 +330,10 @@ export function applyProviderNotice(db: Db, notice: ProviderNotice, now: number)
       if (!(error instanceof Refusal)) throw error;
       // a request that can no longer be settled is closed, so the provider takes no money for it
       db.prepare("UPDATE payment_requests SET state = 'cancelled', settled_at = ? WHERE id = ?").run(iso, r.id);
+      // and the recharge it was for says so, instead of waiting for ever
+      if (r.purpose === 'recharge' || r.purpose === 'voucher') {
+        db.prepare("UPDATE recharges SET state = 'cancelled' WHERE id = ? AND owner_id = ? AND state = 'pending'").run(Number(r.ref), r.owner_id);
+      }
       return error;
     }
     db.prepare("UPDATE payment_requests SET state = 'paid', settled_at = ? WHERE id = ?").run(iso, r.id);

@@ -267,6 +267,11 @@ describe('buying recharge coupons', () => {
     expect((await simpayConfirm(app, a)).code).toBe(0);
     expect(await simpayConfirm(app, b)).toMatchObject({ code: 2, msg: '支付失败：已抢光' });
     expect(wallet(app, ownerId(app, SECOND.mobile))).toEqual(theirs);
+    // the refused purchase's record is closed, not left pending
+    const states = app.db
+      .prepare('SELECT state FROM recharges WHERE owner_id = ? AND sale_coupon_id = ?')
+      .all(ownerId(app, SECOND.mobile), v.id) as { state: string }[];
+    expect(states).toEqual([{ state: 'cancelled' }]);
     expectRefusal(await call(app, 'checkInNewUser', { token: newOwner(3), id: v.id }), '已抢光');
   });
 });
