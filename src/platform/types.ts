@@ -145,4 +145,6 @@ export interface Device {
   copyText(text: string): Promise<boolean>;
   /** Opens the address in the app's full-page web view; false (and nothing opens) unless it is http: or https:. */
   openWebView(url: string): boolean;
+  /** Offers a file made by the app (a calendar event) for saving. */
+  saveFile(file: { name: string; text: string; type: string }): void;
 }

@@ -109,7 +109,21 @@ function copyBySelection(text: string): boolean {
   }
 }
 
+function saveFile(file: { name: string; text: string; type: string }): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // some browsers read the address after the click has returned
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
 export const webDevice: Device = {
+  saveFile,
   toast(o: ToastOptions) {
     const { id, onClose } = shown(o.icon === 'loading');
     withToasts((kit) => {

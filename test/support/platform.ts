@@ -146,6 +146,7 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}, option
   const dialled: string[] = [];
   const copied: string[] = [];
   const webViews: string[] = [];
+  const saved: { name: string; text: string; type: string }[] = [];
   const picks: ((file: File | undefined) => void)[] = [];
   let onScreen: ShownToast | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -220,6 +221,7 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}, option
       webViews.push(url);
       return true;
     },
+    saveFile: (file) => void saved.push(file),
   };
 
   const stack = new PageStack({
@@ -247,6 +249,8 @@ export function createTestPlatform(pages: Record<string, PageSetup> = {}, option
     dialled,
     copied,
     webViews,
+    /** Files offered for saving, oldest first. */
+    saved,
     /** Answers the oldest open image choice (undefined: cancelled). */
     async pick(file: File | undefined) {
       const next = picks.shift();

@@ -252,4 +252,15 @@ describe('My orders: actions', () => {
     expect(page.calendar(read({ ...at, demo_status: 5 }))).toBeUndefined();
     expect(page.calendar(read({ demo_status: 4, demo_start: '', demo_end: '' }))).toBeUndefined();
   });
+
+  it('"加入日历" offers the event file of a confirmed time for saving, and nothing otherwise', () => {
+    const at = { demo_start: '2025-06-05T06:00:00Z', demo_end: '2025-06-05T07:00:00Z' };
+    page.addToCalendar(read({ ...at, demo_status: 5 }));
+    expect(t.saved).toEqual([]);
+    page.addToCalendar(read({ ...at, demo_status: 3 }));
+    expect(t.saved).toHaveLength(1);
+    expect(t.saved[0].type).toBe('text/calendar;charset=utf-8');
+    expect(t.saved[0].name).toMatch(/\.ics$/);
+    expect(t.saved[0].text).toContain('DTSTART:20250605T060000Z');
+  });
 });

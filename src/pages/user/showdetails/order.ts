@@ -188,5 +188,10 @@ export function useOrderPage(page: PageHandle) {
     act: (tab: OrderTab, o: OrderRecordT) => actions[stateArea(tab, o).action](o),
     /** "加入日历": the order's calendar file, or undefined when its time is not confirmed. */
     calendar: (o: OrderRecordT): CalendarFile | undefined => calendarFile(o, page.now()),
+    /** "加入日历": offers the confirmed time's event for saving. */
+    addToCalendar(o: OrderRecordT): void {
+      const file = calendarFile(o, page.now());
+      if (file) platform().device.saveFile({ ...file, type: 'text/calendar;charset=utf-8' });
+    },
   };
 }

@@ -194,5 +194,10 @@ export function usePaymentPage(page: PageHandle) {
     openDocument,
     /** "加入日历": the calendar file of a confirmed time, or undefined. */
     calendar: (): CalendarFile | undefined => calendarFile({ ...state.list, id: state.id }, page.now()),
+    /** "加入日历": offers the confirmed time's event for saving. */
+    addToCalendar(): void {
+      const file = calendarFile({ ...state.list, id: state.id }, page.now());
+      if (file) platform().device.saveFile({ ...file, type: 'text/calendar;charset=utf-8' });
+    },
   };
 }
