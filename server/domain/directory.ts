@@ -43,6 +43,12 @@ export function joinLabels(labels: readonly string[]): string {
   return labels.join('、');
 }
 
+/** The field and round labels of each target, joined as the rows show them. */
+export function fieldAndRound(db: Db, kind: TargetKindValue, ids: readonly number[]): (id: number) => { field: string; round: string } {
+  const tags = tagsFor(db, kind, ids);
+  return (id) => ({ field: joinLabels(tags.get(id)?.field ?? []), round: joinLabels(tags.get(id)?.round ?? []) });
+}
+
 export interface InvestorBase {
   id: number;
   name: string;
@@ -64,41 +70,41 @@ export const institutionSelect = 'SELECT o.id, o.organ_name, o.logo FROM institu
 
 /** Investor rows in the spelling of the directory (`organName`, `visitingCard`). */
 export function directoryInvestorRows(db: Db, rows: readonly InvestorBase[]) {
-  const tags = tagsFor(db, TargetKind.Investor, rows.map((r) => r.id));
+  const labels = fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     visitingCard: r.visiting_card,
     name: r.name,
     organName: r.organ_name,
     position: r.position,
-    invFieldName: joinLabels(tags.get(r.id)?.field ?? []),
-    invStageName: joinLabels(tags.get(r.id)?.round ?? []),
+    invFieldName: labels(r.id).field,
+    invStageName: labels(r.id).round,
   }));
 }
 
 /** Investor rows in the spelling of the home screen and search (`organ_name`, `visiting_card`). */
 export function featuredInvestorRows(db: Db, rows: readonly InvestorBase[]) {
-  const tags = tagsFor(db, TargetKind.Investor, rows.map((r) => r.id));
+  const labels = fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     visiting_card: r.visiting_card,
     name: r.name,
     organ_name: r.organ_name,
     position: r.position,
-    invFieldName: joinLabels(tags.get(r.id)?.field ?? []),
-    invStageName: joinLabels(tags.get(r.id)?.round ?? []),
+    invFieldName: labels(r.id).field,
+    invStageName: labels(r.id).round,
   }));
 }
 
 /** Institution rows as the home screen and the directory spell them (`organName`). */
 export function institutionRows(db: Db, rows: readonly InstitutionBase[]) {
-  const tags = tagsFor(db, TargetKind.Institution, rows.map((r) => r.id));
+  const labels = fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     logo: r.logo,
     organName: r.organ_name,
-    invFieldName: joinLabels(tags.get(r.id)?.field ?? []),
-    invStageName: joinLabels(tags.get(r.id)?.round ?? []),
+    invFieldName: labels(r.id).field,
+    invStageName: labels(r.id).round,
   }));
 }
 

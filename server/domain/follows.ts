@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { placeholders } from '../lib/sql.ts';
-import { PAGE_SIZE, TargetKind, joinLabels, tagsFor, type TargetKindValue } from './directory.ts';
+import { PAGE_SIZE, TargetKind, fieldAndRound, type TargetKindValue } from './directory.ts';
 
 /*
  * A follow's `id` is the follow row's own rowid, not the target's: investors and institutions number
@@ -37,15 +37,15 @@ export function followPage(db: Db, ownerId: number, kind: TargetKindValue, page:
          ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
       )
       .all(ownerId, PAGE_SIZE, offset);
-    const tags = tagsFor(db, TargetKind.Investor, rows.map((r) => r.target_id));
+    const labels = fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.target_id));
     return rows.map((r) => ({
       id: r.id,
       visiting_card: r.visiting_card,
       name: r.name,
       organ_name: r.organ_name,
       position: r.position,
-      inv_field: joinLabels(tags.get(r.target_id)?.field ?? []),
-      inv_stage: joinLabels(tags.get(r.target_id)?.round ?? []),
+      inv_field: labels(r.target_id).field,
+      inv_stage: labels(r.target_id).round,
     }));
   }
   const rows = db
@@ -56,13 +56,13 @@ export function followPage(db: Db, ownerId: number, kind: TargetKindValue, page:
        ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
     )
     .all(ownerId, PAGE_SIZE, offset);
-  const tags = tagsFor(db, TargetKind.Institution, rows.map((r) => r.target_id));
+  const labels = fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.target_id));
   return rows.map((r) => ({
     id: r.id,
     logo: r.logo,
     organ_name: r.organ_name,
-    inv_field: joinLabels(tags.get(r.target_id)?.field ?? []),
-    inv_stage: joinLabels(tags.get(r.target_id)?.round ?? []),
+    inv_field: labels(r.target_id).field,
+    inv_stage: labels(r.target_id).round,
   }));
 }
 
