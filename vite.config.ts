@@ -68,6 +68,14 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/** Vue's compile-time switches, shared with the bench's blank page: every component here is written
+ * with setup, so the Options API is left out of the bundle. */
+export const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 // https://vite.dev/config/
 export default defineConfig({
   plugins: [
@@ -123,6 +131,7 @@ export default defineConfig({
       },
     }),
   ],
+  define: vueFlags,
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -26,7 +26,7 @@ const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible'
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 5000 });
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true }).click();
 
-const investorRows = (page: Page) => topPage(page).locator('.home__section').filter({ has: page.getByAltText('精选投资人') }).locator('[data-featured-row]');
+const investorRows = (page: Page) => topPage(page).locator('.home__section').filter({ has: page.getByRole('heading', { name: '精选投资人' }) }).locator('[data-featured-row]');
 
 /** Featured investors on the home tab that are not on the owner's delivery list yet. */
 async function featuredNotListed(page: Page, count: number): Promise<string[]> {

@@ -1,0 +1,35 @@
+import { launchChromium, newPhoneContext, openPhonePage, readProbe } from './lib/chromium.ts';
+import { startSite } from './lib/server.ts';
+const root = process.argv[2] ?? '/work/main/dist';
+const site = await startSite('app', root);
+const browser = await launchChromium();
+const ctx = await newPhoneContext(browser);
+const { page, cdp } = await openPhonePage(ctx);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto(site.origin + '/');
+await page.waitForFunction(() => (window as any).__tessavoBench?.featuredSeen, null, { timeout: 30000 });
+const { profile } = await cdp.send('Profiler.stop');
+const p = await readProbe(page);
+console.log('featured', JSON.stringify(p.featured), 'long', JSON.stringify(p.longTasks.map((t: any) => [Math.round(t.startTime), Math.round(t.duration)])));
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const self = new Map<number, number>();
+const dts = profile.timeDeltas!;
+profile.samples!.forEach((id: number, i: number) => self.set(id, (self.get(id) ?? 0) + (dts[i] ?? 0)));
+const agg = new Map<string, number>();
+const byUrl = new Map<string, number>();
+for (const [id, us] of self) {
+  const n: any = byId.get(id);
+  const cf = n.callFrame;
+  const u = cf.url.replace(site.origin, '') || '(native)';
+  const key = `${cf.functionName || '(anon)'} ${u}:${cf.lineNumber}:${cf.columnNumber}`;
+  agg.set(key, (agg.get(key) ?? 0) + us);
+  byUrl.set(u, (byUrl.get(u) ?? 0) + us);
+}
+const top = [...agg].sort((a, b) => b[1] - a[1]).slice(0, 45);
+for (const [k, us] of top) console.log((us / 1000).toFixed(1).padStart(7), k);
+console.log('--- by url');
+for (const [k, us] of [...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log((us / 1000).toFixed(1).padStart(7), k);
+await browser.close();
+await site.close();
