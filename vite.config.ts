@@ -68,6 +68,28 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk with V8's compile hint: nearly every function in it runs during the first start,
+ * so Chromium compiles them while the file streams in instead of one by one on the main thread when
+ * first called. Added after minification (which would drop the comment); other engines ignore it.
+ */
+export function compileHintsPlugin(): Plugin {
+  return {
+    name: 'tessavo-compile-hints',
+    apply: 'build',
+    // after Vite's own additions to the chunk (the preload map goes on its first line)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          // A source map would be one line off.
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.map) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches, shared with the bench's blank page: every component here is written
  * with setup, so the Options API is left out of the bundle. */
 export const vueFlags = {
@@ -80,6 +102,7 @@ export const vueFlags = {
 export default defineConfig({
   plugins: [
     vue(),
+    compileHintsPlugin(),
     pngIconsPlugin(),
     precompressPlugin(),
     VitePWA({

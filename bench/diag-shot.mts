@@ -1,0 +1,11 @@
+import { launchChromium, newPhoneContext, openPhonePage } from './lib/chromium.ts';
+import { startSite } from './lib/server.ts';
+const site = await startSite('app', process.argv[2] ?? '/work/main/dist');
+const browser = await launchChromium();
+const ctx = await newPhoneContext(browser);
+const { page } = await openPhonePage(ctx, { throttleNetwork: false });
+await page.goto(site.origin + (process.argv[4] ?? '/'));
+await page.waitForFunction(() => (window as any).__tessavoBench?.featuredSeen, null, { timeout: 30000 });
+await page.waitForTimeout(800);
+await page.screenshot({ path: process.argv[3] ?? '/tmp/home.png' });
+await browser.close(); await site.close();
