@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
+// Vant's base first: the app's own :root values and font stack override it, not the other way round.
+import 'vant/es/style/base.css';
 import './styles.css';
 import AppHost from './platform/AppHost.vue';
 import { installPlatform } from './platform';

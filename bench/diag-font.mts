@@ -1,0 +1,14 @@
+import { launchChromium, newPhoneContext, openPhonePage } from './lib/chromium.ts';
+import { startSite } from './lib/server.ts';
+const site = await startSite('app', process.argv[2] ?? '/work/main/dist');
+const browser = await launchChromium();
+const ctx = await newPhoneContext(browser);
+const { page } = await openPhonePage(ctx);
+await browser.startTracing(page, { categories: ['devtools.timeline', 'blink', 'fonts', 'disabled-by-default-fonts'] });
+await page.goto(site.origin + '/');
+await page.waitForFunction(() => (window as any).__tessavoBench?.featuredSeen, null, { timeout: 30000 });
+const ev: any[] = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+const f = ev.filter((e) => /Font|Shape/.test(e.name) && e.ph === 'X' && e.dur > 300);
+const t0 = ev.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+for (const e of f.slice(0, 60)) console.log(((e.ts - t0) / 1000).toFixed(0), e.name, (e.dur / 1000).toFixed(1), JSON.stringify(e.args).slice(0, 160));
+await browser.close(); await site.close();
