@@ -12,6 +12,7 @@ import { entryPage, pageTable } from './config/pages';
 import { loadView } from './pages/views';
 import { alert2 } from './comment/utils';
 import { registerShellWorker } from './pwa';
+import { preloadIcons } from './platform/Icon';
 
 const stack = new PageStack({
   table: pageTable,
@@ -31,6 +32,10 @@ document.addEventListener('visibilitychange', () => stack.setAppVisible(document
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
-// Messages are not part of the first frame: their widget comes once the page has loaded.
-if (document.readyState === 'complete') void preloadToasts();
-else window.addEventListener('load', () => void preloadToasts(), { once: true });
+// Messages and the icons of other pages are not part of the first frame: they come once the page has loaded.
+const afterLoad = (): void => {
+  void preloadToasts();
+  void preloadIcons();
+};
+if (document.readyState === 'complete') afterLoad();
+else window.addEventListener('load', afterLoad, { once: true });

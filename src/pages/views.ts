@@ -5,7 +5,8 @@ import { pageTable } from '../config/pages';
 
 export const { loadView, isPending } = viewRegistry({
   eager: import.meta.glob<ViewModule>('./index/index.vue', { eager: true }),
-  lazy: import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./Pending.vue']),
+  // Capitalised files are parts of pages, not pages.
+  lazy: import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./**/[A-Z]*.vue']),
   root: 'pages/',
   pages: pageTable.map((d) => d.path),
   fallback: () => import('./Pending.vue'),
