@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../src/config/endpoints.ts';
+import { EndpointFields } from '../src/config/endpointFields.ts';
 import { defaults } from './config.ts';
 import { isEmpty, openDatabase, type Db } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
@@ -257,7 +258,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const raw = toFields(body);
       if (!op) return fail(Code.NotBuilt, Msg.notBuilt);
       // an operation reads only the fields its catalogue entry names
-      const fields = new FieldReader(raw, EndpointCatalogue[key].fields);
+      const fields = new FieldReader(raw, EndpointFields[key]);
       const base = { db, fields, now, settings, client, file };
       if (!op.auth) return await op.run(base);
       const session = findSession(db, raw.token ?? '', now());

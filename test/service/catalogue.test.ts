@@ -6,6 +6,7 @@ import { operations } from '../../server/routes/index.ts';
 import { publicOp, type OperationMap } from '../../server/routes/types.ts';
 import { endpointAddress } from '../../src/comment/utils.ts';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../../src/config/endpoints.ts';
+import { EndpointFields } from '../../src/config/endpointFields.ts';
 import { ServiceBase } from '../../src/config/settings.ts';
 import { call, freshApp, signIn } from './helpers.ts';
 
@@ -15,7 +16,8 @@ describe('the catalogue', () => {
   it('gives each of the 76 keys one path under /api/ and distinct, named request fields', () => {
     expect(endpointKeys).toHaveLength(76);
     for (const key of endpointKeys) {
-      const { path, fields } = EndpointCatalogue[key];
+      const { path } = EndpointCatalogue[key];
+      const fields = EndpointFields[key];
       expect(path, key).toMatch(/^\/api\/\w+\/\w+$/);
       expect(new Set(fields).size, key).toBe(fields.length);
       for (const f of fields) expect(f, key).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
@@ -38,11 +40,11 @@ describe('the catalogue', () => {
     ['Recharge', ['payWay', 'id', 'token', 'rechargeMoney', 'presentedMoney']],
     ['Info', []],
   ] as const)('names the request fields of %s', (key, fields) => {
-    expect(EndpointCatalogue[key].fields).toEqual(fields);
+    expect(EndpointFields[key]).toEqual(fields);
   });
 
   it.each(built.filter((k) => operations[k]?.auth))('%s needs a session, so its fields carry the token', (key) => {
-    expect(EndpointCatalogue[key].fields).toContain('token');
+    expect(EndpointFields[key]).toContain('token');
   });
 });
 
@@ -58,7 +60,7 @@ describe('built operations read only their catalogue fields', () => {
 
   it.each(built)('%s', async (key: EndpointKey) => {
     const read = vi.spyOn(FieldReader.prototype, 'raw');
-    const { fields } = EndpointCatalogue[key];
+    const fields: readonly string[] = EndpointFields[key];
     // every field given, so that the operation gets past its first checks and reads what it reads
     const res = await call(app, key, Object.fromEntries(fields.map((f) => [f, f === 'token' ? token : '1'])));
     expect(res.code).not.toBe(9999);
@@ -75,7 +77,7 @@ describe('built operations read only their catalogue fields', () => {
         return ok(fields.id('id'));
       }),
     };
-    const reader = new FieldReader<'id'>({ id: '3', pageNum: '1' }, EndpointCatalogue.touzi.fields);
+    const reader = new FieldReader<'id'>({ id: '3', pageNum: '1' }, EndpointFields.touzi);
     const run = probe.touzi?.run as (ctx: unknown) => unknown;
     expect(() => run({ fields: reader })).toThrow(/pageNum is not in the operation's catalogue fields/);
     expect(reader.id('id')).toBe(3);

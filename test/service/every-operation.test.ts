@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { operations } from '../../server/routes/index.ts';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../../src/config/endpoints.ts';
+import { EndpointFields } from '../../src/config/endpointFields.ts';
 import { DEMO, SECOND, freshApp, ownerId, signIn } from './helpers.ts';
 
 // Runs over the whole catalogue, so an operation is covered the day it is built.
@@ -23,7 +24,7 @@ const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Malformed requests for one operation: [label, request]. */
 function malformed(key: EndpointKey): [string, InjectOptions][] {
-  const fields = EndpointCatalogue[key].fields as readonly string[];
+  const fields = EndpointFields[key] as readonly string[];
   const full = (value: string, except?: string) =>
     fields.filter((f) => f !== except).map((f): [string, string] => [f, f === 'token' ? token : value]);
   const formReq = (payload: string, headers: Record<string, string> = formType): InjectOptions => ({ payload, headers });
@@ -76,9 +77,9 @@ describe.each(endpointKeys)('%s under malformed requests', (key) => {
   });
 });
 
-describe.each(built.filter((k) => EndpointCatalogue[k].fields.some((f) => f !== 'token')))('%s and control characters', (key) => {
+describe.each(built.filter((k) => EndpointFields[k].some((f) => f !== 'token')))('%s and control characters', (key) => {
   it('refuses a NUL in its fields with a clear message', async () => {
-    const fields = EndpointCatalogue[key].fields.map((f): [string, string] => [f, f === 'token' ? token : f === 'mobile' ? `${DEMO.mobile}\u0000` : '1\u0000']);
+    const fields = EndpointFields[key].map((f): [string, string] => [f, f === 'token' ? token : f === 'mobile' ? `${DEMO.mobile}\u0000` : '1\u0000']);
     const res = await app.inject({ method: 'POST', url: `/tessavo${EndpointCatalogue[key].path}`, headers: formType, payload: form(fields) });
     expect(res.json()).toMatchObject({ code: 400, msg: '内容含有无法识别的字符，请删除后重试' });
   });
@@ -116,7 +117,7 @@ describe('one owner never reaches another owner’s data through any built opera
     const values = [...[...ids].map(String), [...ids].join(',')];
     for (const key of built) {
       for (const v of values) {
-        const fields = EndpointCatalogue[key].fields.map((f): [string, string] => [f, f === 'token' ? other : f === 'mobile' ? SECOND.mobile : v]);
+        const fields = EndpointFields[key].map((f): [string, string] => [f, f === 'token' ? other : f === 'mobile' ? SECOND.mobile : v]);
         const res = await app.inject({ method: 'POST', url: `/tessavo${EndpointCatalogue[key].path}`, headers: formType, payload: form(fields) });
         for (const text of privateTexts) expect(res.body, `${key} with ${v}`).not.toContain(text);
       }
