@@ -157,7 +157,7 @@ export default defineConfig({
   define: vueFlags,
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
   },
   server: {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useIndexPage } from '../../src/pages/index/index';
+import { readFileSync } from 'node:fs';
+import { homeTiles, useIndexPage } from '../../src/pages/index/index';
+import { tabBar } from '../../src/config/tabbar';
 
 type Home = ReturnType<typeof useIndexPage>;
 let t: TestPlatform;
@@ -130,5 +132,29 @@ describe('the rows’ place kept until the featured answer', () => {
     t.stack.switchTab('/pages/index/touzijigou');
     t.stack.switchTab('/pages/index/index');
     expect(home.state.waiting).toBe(false);
+  });
+});
+
+describe('the launch screen of a home-tab start', () => {
+  // index.html draws the tab before the code arrives; its texts must be the tab's own.
+  const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+  const view = readFileSync(new URL('../../src/pages/index/index.vue', import.meta.url), 'utf8');
+  const texts = (cls: string): string[] => {
+    const block = new RegExp(`class="${cls}"[^>]*>(.*?)</(?:div|nav)>`, 's').exec(html)?.[1] ?? '';
+    return [...block.matchAll(/<span>(?:<b><\/b>)?([^<]+)<\/span>/g)].map((m) => m[1]);
+  };
+
+  it('shows the tiles and the tab bar in their order, with their texts', () => {
+    expect(texts('l-tiles')).toEqual(homeTiles.map((t) => t.text));
+    expect(texts('l-tabs')).toEqual(tabBar.map((t) => t.text));
+  });
+
+  it.each([
+    ['the search bar', /class="l-search">([^<]+)</],
+    ['the heading', /class="l-title">([^<]+)</],
+  ])('writes %s as the tab does', (_what, pattern) => {
+    const text = pattern.exec(html)?.[1];
+    expect(text).toBeTruthy();
+    expect(view).toContain(text);
   });
 });
