@@ -194,6 +194,11 @@ describe('large text and calm motion', () => {
       expect(moving).toBe(0);
       // The page does not overflow sideways.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(188);
+      // Every tab is whole on screen: no tab list has to be scrolled to read its tabs.
+      const hiddenTabs = await page.evaluate(() =>
+        [...document.querySelectorAll('section.tv-page:not([style*="display: none"]) [role="tablist"]')].filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => `${l.getAttribute("aria-label")} ${l.scrollWidth}/${l.clientWidth}`),
+      );
+      expect(hiddenTabs).toEqual([]);
       await shot(page, `text200-${name}`);
       await checkA11y(page, `${name} at 200 % text size`);
     } finally {
