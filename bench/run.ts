@@ -15,6 +15,7 @@ import { kB, table } from './lib/stats.ts';
 import { detailHeapScenario } from './scenarios/detail-heap.ts';
 import { directoryScrollScenario } from './scenarios/directory-scroll.ts';
 import { firstRowScenario } from './scenarios/first-row.ts';
+import { pageHeapScenario } from './scenarios/page-heap.ts';
 import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
 import { serviceScenario } from './scenarios/service.ts';
@@ -26,7 +27,7 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario];
+const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 

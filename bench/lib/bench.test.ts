@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heapComposition } from './chromium.ts';
+import { heapBudgets, heapRatios } from './heap.ts';
 import { directoryInvestors, directoryPages, directoryPageSize } from './fixtures.ts';
 import { startSite, type SiteServer } from './server.ts';
 import { measureSite, staticImports } from './sizes.ts';
@@ -178,6 +179,43 @@ describe('figures', () => {
       snapshot: { meta: { node_fields: ['self_size', 'type'], node_types: [['hidden', 'object', 'code', 'object shape', 'native', 'string', 'closure']] } },
       nodes: [100, 1, 30, 2, 7, 3, 500, 4, 20, 5, 40, 6, 9, 0, 1, 2],
     };
-    expect(heapComposition(snapshot)).toEqual({ values: 160, code: 31, shapes: 7, native: 500 });
+    expect(heapComposition(snapshot)).toEqual({ values: 160, code: 31, shapes: 7, native: 500, weakTables: 0 });
+  });
+
+  it('gives one budget line per reachability figure, n/a where the first reading had nothing', () => {
+    const ratios = heapRatios({ values: 500, nodes: 200, listeners: 0 }, { values: 600, nodes: 200, listeners: 3 });
+    const lines = heapBudgets('notices', ratios, 1.1, 'after 20 / after 2').map((b) => [b.label, b.format(b.value), b.value !== null && b.value <= b.limit]);
+    expect(lines).toEqual([
+      ['notices: live heap values after 20 / after 2', '1.20', false],
+      ['notices: DOM nodes after 20 / after 2', '1.00', true],
+      ['notices: listeners after 20 / after 2', 'n/a', false],
+    ]);
+    expect(heapBudgets('notices', null, 1.1, '').map((b) => b.value)).toEqual([null, null, null]);
+  });
+
+  it('keeps the tables of WeakMaps and WeakSets out of values, and only those', () => {
+    // Nodes [edge_count, self_size, type, name]; edges [name_or_index, to_node (offset in nodes), type].
+    const snapshot = {
+      snapshot: {
+        meta: {
+          node_fields: ['edge_count', 'self_size', 'type', 'name'],
+          node_types: [['hidden', 'array', 'object', 'object shape']],
+          edge_fields: ['name_or_index', 'to_node', 'type'],
+          edge_types: [['context', 'element', 'property', 'internal']],
+        },
+      },
+      strings: ['', 'WeakMap', 'table', 'Holder', 'map', 'WeakSet'],
+      nodes: [
+        ...[2, 16, 2, 1], // a WeakMap: its table, its shape
+        ...[0, 4000, 1, 0],
+        ...[0, 40, 3, 0],
+        ...[1, 24, 2, 3], // an ordinary object whose internal edge is also named table
+        ...[0, 300, 1, 0],
+        ...[1, 16, 2, 5], // a WeakSet
+        ...[0, 1000, 1, 0],
+      ],
+      edges: [...[2, 4, 3], ...[4, 8, 3], ...[2, 16, 3], ...[2, 24, 3]],
+    };
+    expect(heapComposition(snapshot)).toEqual({ values: 16 + 24 + 300 + 16, code: 0, shapes: 40, native: 0, weakTables: 5000 });
   });
 });

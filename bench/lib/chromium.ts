@@ -50,6 +50,8 @@ export interface PhonePage {
 export interface PhonePageOptions {
   /** false: loopback at full speed, for scenarios that measure the CPU rather than loading. */
   throttleNetwork?: boolean;
+  /** false: the CPU at full speed, for figures that do not depend on it (what stays reachable). */
+  throttleCpu?: boolean;
 }
 
 /** A page with CPU and network throttled. No request interception: it would turn the HTTP cache off. */
@@ -58,7 +60,7 @@ export async function openPhonePage(context: BrowserContext, options: PhonePageO
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (options.throttleNetwork ?? true) await cdp.send('Network.emulateNetworkConditions', phoneProfile.network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneProfile.cpuSlowdown });
+  if (options.throttleCpu ?? true) await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneProfile.cpuSlowdown });
   return { page, cdp };
 }
 
@@ -122,10 +124,12 @@ export async function readHeap(cdp: CDPSession): Promise<HeapUsage> {
   return { usedSize, totalSize };
 }
 
-/** The parts of a V8 heap snapshot the composition needs. */
+/** The parts of a V8 heap snapshot the composition needs; without edges no weak table is told apart. */
 export interface HeapSnapshotJson {
-  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[]; edge_fields?: string[]; edge_types?: unknown[] } };
   nodes: number[];
+  edges?: number[];
+  strings?: string[];
 }
 
 /** Self sizes by kind: compiled code and JIT metadata grow as code warms up; values are what the page holds. */
@@ -138,9 +142,36 @@ export interface HeapComposition {
   shapes: number;
   /** Browser-side objects with JS wrappers (DOM, performance entries); outside usedSize. */
   native: number;
+  /**
+   * The storage of WeakMaps and WeakSets (Vue's dependency and proxy maps among them). It holds nothing alive;
+   * its size follows the collector's rhythm (dead keys keep their slots until a full collection), so it is not in values.
+   */
+  weakTables: number;
 }
 
 const valueTypes = new Set(['object', 'array', 'closure', 'string', 'concatenated string', 'sliced string', 'number', 'symbol', 'regexp', 'bigint']);
+
+/** Offsets (in `nodes`) of the tables that WeakMaps and WeakSets keep their entries in. */
+function weakTableNodes(snapshot: HeapSnapshotJson, typeNames: unknown[]): Set<number> {
+  const found = new Set<number>();
+  const { nodes, edges, strings } = snapshot;
+  const { node_fields: fields, edge_fields: edgeFields, edge_types: edgeTypes } = snapshot.snapshot.meta;
+  const edgeTypeNames = edgeTypes?.[0];
+  if (!edges || !strings || !edgeFields || !Array.isArray(edgeTypeNames)) return found;
+  const [typeAt, nameAt, countAt] = ['type', 'name', 'edge_count'].map((f) => fields.indexOf(f));
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f));
+  if ([typeAt, nameAt, countAt, edgeTypeAt, edgeNameAt, toAt].includes(-1)) return found;
+  let edge = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const end = edge + nodes[i + countAt] * edgeFields.length;
+    const weak = typeNames[nodes[i + typeAt]] === 'object' && (strings[nodes[i + nameAt]] === 'WeakMap' || strings[nodes[i + nameAt]] === 'WeakSet');
+    for (; weak && edge < end; edge += edgeFields.length) {
+      if (edgeTypeNames[edges[edge + edgeTypeAt]] === 'internal' && strings[edges[edge + edgeNameAt]] === 'table') found.add(edges[edge + toAt]);
+    }
+    edge = end;
+  }
+  return found;
+}
 
 export function heapComposition(snapshot: HeapSnapshotJson): HeapComposition {
   const fields = snapshot.snapshot.meta.node_fields;
@@ -149,11 +180,13 @@ export function heapComposition(snapshot: HeapSnapshotJson): HeapComposition {
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   if (typeAt < 0 || sizeAt < 0) throw new Error('heap snapshot without type or self_size');
-  const total: HeapComposition = { values: 0, code: 0, shapes: 0, native: 0 };
+  const weakTables = weakTableNodes(snapshot, typeNames);
+  const total: HeapComposition = { values: 0, code: 0, shapes: 0, native: 0, weakTables: 0 };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = String(typeNames[snapshot.nodes[i + typeAt]]);
     const size = snapshot.nodes[i + sizeAt];
-    if (valueTypes.has(type)) total.values += size;
+    if (weakTables.has(i)) total.weakTables += size;
+    else if (valueTypes.has(type)) total.values += size;
     else if (type === 'code') total.code += size;
     else if (type === 'object shape') total.shapes += size;
     else if (type === 'native') total.native += size;

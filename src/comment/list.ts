@@ -125,6 +125,8 @@ interface Ticket {
   mode: string;
   epoch: number;
   asked: number;
+  /** Cancels the request's backstop. */
+  stop: () => void;
 }
 
 /** Past the request time-out no answer can come any more. */
@@ -166,20 +168,27 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
 
   function ask(pageNum: number): void {
     const r = rulesOf(list.mode);
-    const t: Ticket = { seq: ++seq, mode: list.mode, epoch: epochOf(list.mode), asked: pageNum };
+    const t: Ticket = { seq: ++seq, mode: list.mode, epoch: epochOf(list.mode), asked: pageNum, stop: () => undefined };
     pending.add(t);
     list.status = 'loading';
     const lost = (): void => {
+      t.stop();
       if (!pending.delete(t)) return;
       endPull(t);
       settle(current(t) ? 'failed' : undefined);
     };
+    // Backstop: a request that neither answers nor fails never leaves the list waiting. It goes with the
+    // answer, or the closed page would stay reachable through it for the whole time-out.
+    t.stop = page.later(LIST_ANSWER_DEADLINE_MS, lost);
     ajaxpost(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
-    // Backstop: a request that neither answers nor fails never leaves the list waiting.
-    page.later(LIST_ANSWER_DEADLINE_MS, lost);
   }
 
+  page.onUnload(() => {
+    for (const t of pending) t.stop();
+  });
+
   function answer(t: Ticket, res: Envelope): void {
+    t.stop();
     pending.delete(t);
     endPull(t);
     if (!current(t)) return settle();

@@ -330,3 +330,17 @@ describe('the pull-down indicator', () => {
     expect([entry().refreshing.value, list.status]).toEqual([false, 'idle']);
   });
 });
+
+describe('what a request leaves scheduled', () => {
+  // A pending backstop holds the list and its page: a closed page would stay reachable for the whole time-out.
+  it.each([
+    ['answered', () => answer(rows(1))],
+    ['its page closed before the answer', async () => t.stack.relaunch('/pages/user/my')],
+  ])('nothing once %s', async (_name, end) => {
+    const list = listOf();
+    list.refresh();
+    expect(vi.getTimerCount()).toBe(1);
+    await end();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
