@@ -24,11 +24,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  // one-off diagnostic scripts of the bench, run by hand against raw trace and probe data
-  {
-    files: ['bench/diag-*.mts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-unused-vars': 'off' },
-  },
   // the service's layers: routes -> domain -> db, lib; never back up
   {
     files: ['server/domain/**/*.ts'],
