@@ -30,8 +30,9 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh context is a cold visitor: empty HTTP cache, no connections, no storage. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: phoneProfile.viewport,
     deviceScaleFactor: phoneProfile.deviceScaleFactor,
     isMobile: true,

@@ -96,7 +96,9 @@ async function measure(ctx: ScenarioContext, distDir: string): Promise<TapSample
   const data: TapSamples = { directory: [], detail: [], back: [], pageErrors: [] };
   const dir = mkdtempSync(join(tmpdir(), 'tessavo-bench-taps-'));
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), distDir });
-  const context = await newPhoneContext(ctx.browser);
+  // The waits are expressions that the driver compiles in the page once it has to poll, and the service's
+  // content policy allows no compiling of text: without the bypass, a wait that does not hold at once fails.
+  const context = await newPhoneContext(ctx.browser, { bypassCSP: true });
   try {
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     const token = await signIn(app);
