@@ -8,6 +8,7 @@ import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, readHeap, readHeapComposition } from '../lib/chromium.ts';
 import { heapBudgets, heapRatios, type HeapFigures } from '../lib/heap.ts';
 import { median, table } from '../lib/stats.ts';
+import { demoOwner, signInDemo } from '../lib/demo.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
 const cycles = 20;
@@ -21,7 +22,6 @@ const stepTimeoutMs = 15_000;
 /** Past the client's 1.5 s toast hide timer and the history's 800 ms wait, so nothing of a cycle is pending at a reading. */
 const settleMs = 1_600;
 const heapLimit = 1.1;
-const demo = { mobile: '13800138000', password: process.env.TESSAVO_DEMO_PASSWORD ?? 'tessavo123' };
 /** The service allows one SMS code per number a minute and five an hour: its clock moves this far on before each code. */
 const codeClockStepMs = 13 * 60_000;
 
@@ -376,18 +376,6 @@ async function measurePage(context: BrowserContext, origin: string, c: PageCase)
   return sample;
 }
 
-async function signIn(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/tessavo/api/loginAndSearch/proAppLogin',
-    payload: new URLSearchParams({ mobile: demo.mobile, password: demo.password, portType: 'APP' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const token = (res.json() as { data?: { token?: unknown } }).data?.token;
-  if (typeof token !== 'string' || !token) throw new Error(`demo sign-in failed: ${res.body.slice(0, 120)}`);
-  return token;
-}
-
 async function measure(ctx: ScenarioContext, distDir: string): Promise<{ samples: PageSample[]; error?: string }> {
   const samples: PageSample[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'tessavo-bench-heap-'));
@@ -395,9 +383,9 @@ async function measure(ctx: ScenarioContext, distDir: string): Promise<{ samples
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), distDir, now: () => Date.now() + skewMs });
   try {
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await signIn(app);
+    const token = await signInDemo(app);
     // What the client's store holds after a sign-in: values are JSON text.
-    const store = `if (location.protocol.startsWith('http')) { localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('account', ${JSON.stringify(JSON.stringify(demo.mobile))}); }`;
+    const store = `if (location.protocol.startsWith('http')) { localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('account', ${JSON.stringify(JSON.stringify(demoOwner.mobile))}); }`;
     for (const c of pageCases(() => void (skewMs += codeClockStepMs))) {
       const started = Date.now();
       const context = await newPhoneContext(ctx.browser);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, phoneProfile } from '../lib/chromium.ts';
 import { median, ms, table } from '../lib/stats.ts';
+import { signInDemo } from '../lib/demo.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
 const samples = 10;
@@ -16,7 +17,6 @@ const openLimitMs = 200;
 const backLimitMs = 100;
 /** Rows on screen without scrolling; the detail opens cycle through them. */
 const rowsOnScreen = 4;
-const demo = { mobile: '13800138000', password: process.env.TESSAVO_DEMO_PASSWORD ?? 'tessavo123' };
 
 const section = (path: string): string => `section.tv-page[data-page="${path}"]`;
 const home = section('pages/index/index');
@@ -80,18 +80,6 @@ interface TapSamples {
   error?: string;
 }
 
-async function signIn(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/tessavo/api/loginAndSearch/proAppLogin',
-    payload: new URLSearchParams({ mobile: demo.mobile, password: demo.password, portType: 'APP' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const token = (res.json() as { data?: { token?: unknown } }).data?.token;
-  if (typeof token !== 'string' || !token) throw new Error(`demo sign-in failed: ${res.body.slice(0, 120)}`);
-  return token;
-}
-
 async function measure(ctx: ScenarioContext, distDir: string): Promise<TapSamples> {
   const data: TapSamples = { directory: [], detail: [], back: [], pageErrors: [] };
   const dir = mkdtempSync(join(tmpdir(), 'tessavo-bench-taps-'));
@@ -101,7 +89,7 @@ async function measure(ctx: ScenarioContext, distDir: string): Promise<TapSample
   const context = await newPhoneContext(ctx.browser, { bypassCSP: true });
   try {
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await signIn(app);
+    const token = await signInDemo(app);
     // What the client's store holds after a sign-in: values are JSON text.
     await context.addInitScript({ content: `if (location.protocol.startsWith('http')) localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});` });
     const { page } = await openPhonePage(context, { throttleNetwork: false });
