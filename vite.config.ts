@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
+import { vantLayersPlugin } from './build/vantLayers.ts';
 
 // index.html reads it too; empty means the same origin's /tessavo.
 process.env.VITE_SERVICE_BASE ??= '';
@@ -102,6 +103,7 @@ export const vueFlags = {
 export default defineConfig({
   plugins: [
     vue(),
+    vantLayersPlugin(),
     compileHintsPlugin(),
     pngIconsPlugin(),
     precompressPlugin(),
