@@ -38,6 +38,8 @@ export interface AppOptions {
   /** serve the built client at / when this folder holds an index.html */
   distDir?: string;
   logger?: boolean;
+  /** where log records go (default stdout, as JSON lines) */
+  logStream?: NodeJS.WritableStream;
   /** write SMS codes to the service log (the demo start only) */
   demoSms?: boolean;
   /** where SMS codes go (tests capture them); nowhere unless given or `demoSms` */
@@ -181,7 +183,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const limits = { ...serverLimits, ...opts.limits };
   // request logging stays off: bodies carry passwords and tokens
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleTimeout,

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { readSettings } from './config.ts';
+import { banner, demoLine, logStream, readLogFormat } from './console.ts';
 import { openDatabase } from './db/index.ts';
+import { secondOwnerMobile } from './db/seed.ts';
 
 // Demo start: one database file under data/, seeded on first start, serving the built client.
 const settings = readSettings();
@@ -18,7 +20,9 @@ const app = await buildApp({
   demoPayPassword: settings.demoPayPassword,
   distDir: path.resolve(root, 'dist'),
   logger: true,
-  demoSms: true,
+  logStream: logStream(readLogFormat(process.env.TESSAVO_LOG_FORMAT)),
+  // codes are for the person at the terminal: a plain line, not inside a log record
+  sendSms: (mobile, code) => demoLine(`短信验证码 ${mobile}：${code}`),
 });
 
 const shutdown = () => {
@@ -35,10 +39,12 @@ process.on('SIGTERM', shutdown);
 
 await app.listen({ port: settings.port, host: settings.host });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Tessavo 已启动: http://${shownHost}:${settings.port}/`);
-console.log(`演示账号: ${settings.demoMobile}`);
 console.log(
-  process.env.TESSAVO_DEMO_PASSWORD
-    ? '演示密码: 取自 TESSAVO_DEMO_PASSWORD'
-    : '演示密码: 默认值 tessavo123 (可用 TESSAVO_DEMO_PASSWORD 修改，仅在首次建库时生效)',
+  banner({
+    address: `http://${shownHost}:${settings.port}/`,
+    demoMobile: settings.demoMobile,
+    secondMobile: secondOwnerMobile(settings.demoMobile),
+    password: { value: settings.demoPassword, isDefault: !process.env.TESSAVO_DEMO_PASSWORD },
+    payPassword: { value: settings.demoPayPassword, isDefault: !process.env.TESSAVO_DEMO_PAY_PASSWORD },
+  }),
 );

@@ -69,6 +69,11 @@ function fixedIso(days: number): string {
   return new Date(FIXED_EPOCH + days * DAY_MS).toISOString();
 }
 
+/** The second demo owner's mobile: the default, unless the first owner was given that one. */
+export function secondOwnerMobile(demoMobile: string): string {
+  return defaults.secondMobile === demoMobile ? '13900139001' : defaults.secondMobile;
+}
+
 export function seedDatabase(db: Db, opts: SeedOptions): void {
   const rand = prng(20240517);
   const now = opts.now.getTime();
@@ -279,7 +284,7 @@ function seedOwners(db: Db, opts: SeedOptions, createdAt: string): SeededOwner[]
   // the second owner has no payment password yet
   const second = Number(
     insert.run(
-      defaults.secondMobile === opts.demoMobile ? '13900139001' : defaults.secondMobile,
+      secondOwnerMobile(opts.demoMobile),
       hashSecretSync(opts.demoPassword),
       null,
       '李思琪',
