@@ -48,7 +48,9 @@ export function textRecord(line: string): string {
   } catch {
     return line;
   }
-  const { time, level, msg, pid: _pid, hostname: _host, ...rest } = rec;
+  const { time, level, msg, ...rest } = rec;
+  delete rest.pid;
+  delete rest.hostname;
   const at = typeof time === 'number' ? new Date(time).toISOString().slice(11, 19) : '';
   const extra = Object.keys(rest).length ? ` ${JSON.stringify(rest)}` : '';
   return `${at} ${LEVELS[Number(level)] ?? String(level)} ${String(msg ?? '')}${extra}`;
