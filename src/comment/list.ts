@@ -32,7 +32,9 @@
  *   modes        named sets of overrides; the rules above are the mode 'base'
  *
  * State (reactive): `items` (rows shown; a page may edit them), `pageNum` (next page), `status`
- * ('idle' | 'loading' | 'done' | 'empty' | 'failed'), `mode`.
+ * ('idle' | 'loading' | 'done' | 'empty' | 'failed'), `mode`, and `error`: why the last answer failed
+ * (the service's message, or "网络不给力，请重试" when none came), empty otherwise. A failure keeps the rows
+ * shown: it is never drawn as an empty list.
  *   loading  a request of this mode is under way
  *   done     the last page taken in ended the list: fewer rows than `pageSize` (or none), or a single-page
  *            mode. A reach bottom still asks the page the counter names (new records may have come)
@@ -44,6 +46,7 @@
  * Methods:
  *   refresh(mode?)  (switches mode and) asks page 1; answers asked before it are dropped
  *   more()          asks the page the counter names (page 1 again in a single-page mode)
+ *   retry()         after a failure: `refresh()` when no row is shown, else `more()`
  *   reset({clear})  counter back to 1, drops every answer under way, empties the list if asked; no request
  *   setMode(mode)   enters a mode at page 1 without asking; answers of the other modes are dropped
  *
@@ -71,7 +74,7 @@
  *   <ListState :status="history.status" :count="history.items.length" />
  */
 import { reactive } from 'vue';
-import { ajaxpost, type Answer, type Envelope, type FieldsFor } from './utils';
+import { ajaxpost, BAD_ANSWER, LOAD_FAILED, type Answer, type Envelope, type FieldsFor } from './utils';
 import { asRows, type Row } from './data';
 import { appSettings } from '../config/settings';
 import type { EndpointKey, FieldsOf } from '../config/endpoints';
@@ -142,8 +145,11 @@ export interface PagedList<T, M extends string = never> {
   readonly pageNum: number;
   readonly status: ListStatus;
   readonly mode: M | 'base';
+  readonly error: string;
   refresh(mode?: M | 'base'): void;
   more(): void;
+  /** Asks again what failed: page 1 when nothing is shown, else the page the counter names. */
+  retry(): void;
   reset(options?: { clear?: boolean }): void;
   setMode(mode: M | 'base'): void;
 }
@@ -173,25 +179,31 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
   }
   const rulesOf = (mode: string): ListRules<T> => rules.get(mode) ?? base;
 
-  const list = reactive({ items: [] as T[], pageNum: 1, status: 'idle' as ListStatus, mode: 'base' as string }) as {
+  const list = reactive({ items: [] as T[], pageNum: 1, status: 'idle' as ListStatus, mode: 'base' as string, error: '' }) as {
     items: T[];
     pageNum: number;
     status: ListStatus;
     mode: string;
+    error: string;
   };
   const epochs = new Map<string, number>();
   const pending = new Set<Ticket>();
   let seq = 0;
   let settled: ListStatus = 'idle';
+  let settledError = '';
 
   const epochOf = (mode: string): number => epochs.get(mode) ?? 0;
   const outdate = (mode: string): void => void epochs.set(mode, epochOf(mode) + 1);
   const current = (t: Ticket): boolean => t.mode === list.mode && t.epoch === epochOf(t.mode) && t.asked === list.pageNum;
   const waiting = (): boolean => [...pending].some((t) => t.mode === list.mode && t.epoch === epochOf(t.mode));
 
-  function settle(next?: ListStatus): void {
-    if (next) settled = next;
+  function settle(next?: ListStatus, error = ''): void {
+    if (next) {
+      settled = next;
+      settledError = next === 'failed' ? error || LOAD_FAILED : '';
+    }
     list.status = waiting() ? 'loading' : settled;
+    list.error = list.status === 'failed' ? settledError : '';
   }
 
   function endPull(t: Ticket): void {
@@ -203,15 +215,15 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     const t: Ticket = { seq: ++seq, mode: list.mode, epoch: epochOf(list.mode), asked: pageNum, stop: () => undefined };
     pending.add(t);
     list.status = 'loading';
-    const lost = (): void => {
+    const lost = (why = LOAD_FAILED): void => {
       t.stop();
       if (!pending.delete(t)) return;
       endPull(t);
-      settle(current(t) ? 'failed' : undefined);
+      settle(current(t) ? 'failed' : undefined, why);
     };
     // Backstop: a request that neither answers nor fails never leaves the list waiting. It goes with the
     // answer, or the closed page would stay reachable through it for the whole time-out.
-    t.stop = page.later(LIST_ANSWER_DEADLINE_MS, lost);
+    t.stop = page.later(LIST_ANSWER_DEADLINE_MS, () => lost());
     ajaxpost<EndpointKey>(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
   }
 
@@ -226,7 +238,10 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     if (!current(t)) return settle();
     const r = rulesOf(t.mode);
     const at: Answered<T> = { pageNum: t.asked, first: t.asked === 1, mode: t.mode, rows: undefined };
-    settle(res.code === 0 ? take(r, at, res.data) : refuse(r, at, res.code));
+    if (res.code === 0) {
+      const status = take(r, at, res.data);
+      settle(status, BAD_ANSWER);
+    } else settle(refuse(r, at, res.code), res.msg);
     (r.onAnswer as ((res: Envelope, at: Answered<T>) => void) | undefined)?.(res, at);
   }
 
@@ -296,6 +311,11 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     else ask(list.pageNum);
   }
 
+  function retry(): void {
+    if (list.items.length === 0) refresh();
+    else more();
+  }
+
   function reset(opts: { clear?: boolean } = {}): void {
     for (const mode of rules.keys()) outdate(mode);
     list.pageNum = 1;
@@ -309,5 +329,5 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     settle();
   }
 
-  return Object.assign(list, { refresh, more, reset, setMode }) as PagedList<T, M>;
+  return Object.assign(list, { refresh, more, retry, reset, setMode }) as PagedList<T, M>;
 }

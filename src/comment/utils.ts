@@ -21,6 +21,8 @@ export type Fields = Record<string, FieldValue>;
 export const NETWORK_ERROR = '网络错误';
 /** Shown when an answer arrives that is not an envelope (a proxy's error page, a broken body). */
 export const BAD_ANSWER = '服务异常，请稍后重试';
+/** A load that got no answer: what a failed page or list says beside its retry button. */
+export const LOAD_FAILED = '网络不给力，请重试';
 const TOAST_HIDE_MS = 1500;
 
 const fieldText = (v: FieldValue): string => (v === null || v === undefined ? '' : Array.isArray(v) ? v.join(',') : String(v));
@@ -74,7 +76,12 @@ function toastPlain(text: string): void {
 export type Answer<K extends EndpointKey> = Envelope<AnswerOf<K>>;
 
 /** The envelope handling shared by requests and uploads. */
-function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handler: (res: Answer<K>) => void, failed?: () => void): void {
+function settle<K extends EndpointKey>(
+  key: K,
+  sent: Promise<HttpAnswer>,
+  handler: (res: Answer<K>) => void,
+  failed?: (text: string) => void,
+): void {
   sent.then(
     (answer) => {
       const envelope = readEnvelope(answer.body);
@@ -82,6 +89,7 @@ function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handle
       if (!res) {
         toastPlain(BAD_ANSWER);
         hideloading();
+        failed?.(BAD_ANSWER);
         return;
       }
       if (res.code !== 0) toastPlain(res.msg);
@@ -97,16 +105,21 @@ function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handle
     () => {
       toastPlain(NETWORK_ERROR);
       hideloading();
-      failed?.();
+      failed?.(LOAD_FAILED);
     },
   );
 }
 
 /**
- * `failed` runs when no answer came (transport failure or time-out) — the page's handler then does not;
- * only the shell's own bookkeeping (a list's state, an indicator) uses it.
+ * `failed` runs when no usable answer came (transport failure, time-out, or an answer that is no envelope),
+ * with the text a failed state shows — the page's handler then does not run.
  */
-export function ajaxpost<K extends EndpointKey>(address: K, fields: FieldsFor<K>, handler: (res: Answer<K>) => void, failed?: () => void): void {
+export function ajaxpost<K extends EndpointKey>(
+  address: K,
+  fields: FieldsFor<K>,
+  handler: (res: Answer<K>) => void,
+  failed?: (text: string) => void,
+): void {
   const { device } = platform();
   settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
 }

@@ -178,6 +178,27 @@ describe('failure codes and unreadable answers', () => {
     expect([ids(list), list.status]).toEqual([[1, 2], 'idle']);
   });
 
+  it.each([
+    ['a transport failure', async () => t.service.fail(KEY), '网络不给力，请重试'],
+    ['a refusal', async () => answer(null, 9), '失败'],
+    ['an answer that is no envelope', async () => t.service.answerRaw(KEY, '<html>', 502), '服务异常，请稍后重试'],
+    ['no list in data', async () => answer({ other: 1 }), '服务异常，请稍后重试'],
+  ])('says why it failed after %s, keeps the rows shown, and retry asks the failed page again', async (_name, fail, why) => {
+    const list = listOf();
+    list.refresh();
+    await fail();
+    expect([list.status, list.error, list.items]).toEqual(['failed', why, []]);
+    list.retry();
+    expect(asked().at(-1)).toBe(1);
+    await answer(rows(1, 2));
+    expect([list.status, list.error, ids(list)]).toEqual(['idle', '', [1, 2]]);
+    list.more();
+    await fail();
+    expect([list.status, list.error, ids(list)]).toEqual(['failed', why, [1, 2]]);
+    list.retry();
+    expect(asked().at(-1)).toBe(2);
+  });
+
   it('onAnswer sees every answer taken in, with its page and rows, and none that is dropped', async () => {
     const onAnswer = vi.fn();
     const list = listOf({ onAnswer });

@@ -25,6 +25,8 @@ export function useVolume1Page(page: PageHandle) {
     list: [] as CouponT[],
     /** What the list's foot shows. */
     status: 'idle' as 'idle' | 'loading' | 'done' | 'empty' | 'failed',
+    /** Why the coupons could not be read, beside the retry. */
+    error: '',
   });
 
   page.onLoad((q) => {
@@ -33,16 +35,17 @@ export function useVolume1Page(page: PageHandle) {
     state.couponId = q.couponId ?? '';
   });
 
-  page.onShow(() => {
+  function load(): void {
     state.status = 'loading';
-    const ended = (): void => {
+    const ended = (why: string): void => {
       state.status = state.list.length ? 'done' : 'failed';
+      state.error = why;
     };
     ajaxpost(
       'GetVolume',
       { token: state.token },
       (res) => {
-        if (res.code !== 0) return ended();
+        if (res.code !== 0) return ended(res.msg);
         state.list = res.data ?? state.list;
         state.status = state.list.length ? 'done' : 'empty';
         const marked = state.list.find((c) => c.id === state.couponId);
@@ -50,10 +53,13 @@ export function useVolume1Page(page: PageHandle) {
       },
       ended,
     );
-  });
+  }
+
+  page.onShow(load);
 
   return {
     state,
+    retry: load,
     /** A tap on a card. */
     choose(coupon: CouponT): void {
       state.couponId = coupon.id;

@@ -24,19 +24,27 @@ export function useIndexPage(page: PageHandle) {
     autoplay: 0,
     /** Until the first featured answer (or failure): the view keeps the rows' place, so nothing moves when they come. */
     waiting: true,
+    /** Why the featured rows could not be read, while none is shown; empty otherwise. */
+    failed: '',
   });
 
   function getFeatured(): void {
+    // a failure over rows already shown keeps them (the toast says what happened)
+    const failed = (why: string): void => {
+      state.waiting = false;
+      state.failed = state.organ.length || state.user.length ? '' : why;
+    };
     ajaxpost(
       'Info',
       {},
       (res) => {
+        if (res.code !== 0) return failed(res.msg);
         state.waiting = false;
-        if (res.code !== 0) return;
         state.organ = res.data?.organDataList ?? state.organ;
         state.user = res.data?.userDataList ?? state.user;
+        state.failed = '';
       },
-      () => (state.waiting = false),
+      failed,
     );
   }
 
@@ -61,6 +69,11 @@ export function useIndexPage(page: PageHandle) {
   return {
     state,
     getFeatured,
+    retryFeatured(): void {
+      state.failed = '';
+      state.waiting = true;
+      getFeatured();
+    },
     Rotation,
     /** The "more" icon. */
     toggleMore(): void {

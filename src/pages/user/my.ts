@@ -4,7 +4,7 @@
  * one and the service's 500 sends the user to sign in. Every control works whatever the service said.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
+import { ajaxpost, BAD_ANSWER } from '../../comment/utils';
 import { readToken, toSignIn } from '../../comment/session';
 import { UserCentre, type UserCentreT } from '../../records/profile';
 import type { IconName } from '../../platform/iconPaths';
@@ -53,6 +53,10 @@ export function useMyPage(page: PageHandle) {
   const state = reactive({
     token: '',
     user: UserCentre.empty(),
+    /** A record came at least once: until then a failure is shown as one, never as zero counts. */
+    loaded: false,
+    /** Why the record could not be read, while none was ever shown; empty otherwise. */
+    failed: '',
     /** The avatar address; empty shows the drawn default picture. */
     get avatar(): string {
       return state.user.avatar;
@@ -67,11 +71,22 @@ export function useMyPage(page: PageHandle) {
 
   function getUserInfo(): void {
     state.token = readToken();
-    ajaxpost('userInfo', { token: state.token }, (res) => {
-      if (res.code === Code.NotSignedIn) return toSignIn(page, { text: '您还未登录' }, 'replace', SIGN_IN_DELAY_MS);
-      if (res.code !== 0) return;
-      state.user = res.data ?? state.user;
-    });
+    const failed = (why: string): void => {
+      if (!state.loaded) state.failed = why;
+    };
+    ajaxpost(
+      'userInfo',
+      { token: state.token },
+      (res) => {
+        if (res.code === Code.NotSignedIn) return toSignIn(page, { text: '您还未登录' }, 'replace', SIGN_IN_DELAY_MS);
+        if (res.code !== 0) return failed(res.msg);
+        if (!res.data) return failed(BAD_ANSWER);
+        state.user = res.data;
+        state.loaded = true;
+        state.failed = '';
+      },
+      failed,
+    );
   }
 
   page.onShow(getUserInfo);
@@ -80,7 +95,9 @@ export function useMyPage(page: PageHandle) {
     state,
     counters,
     entries,
-    entryText: (entry: Entry) => entryText(entry, state.user),
+    /** While the record failed, the entries show no count rather than zeros. */
+    entryText: (entry: Entry) => (state.failed ? entry.text : entryText(entry, state.user)),
+    retry: getUserInfo,
     open: (entry: Entry) => page.push(entry.target),
     edit: () => page.push(EDIT_PAGE),
     help: () => page.push(HELP_PAGE),

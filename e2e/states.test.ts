@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+type Fault = 'network' | { code: number; msg: string };
+
+/** Makes one operation fail, by the network or by the service's refusal; returns the way to heal it. */
+async function breakOp(page: Page, key: EndpointKey, fault: Fault): Promise<() => Promise<void>> {
+  const url = `**/tessavo${EndpointCatalogue[key].path}`;
+  await page.route(url, (route) =>
+    fault === 'network'
+      ? route.abort('internetdisconnected')
+      : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: fault.code, msg: fault.msg, info: '', data: null }) }),
+  );
+  return () => page.unroute(url);
+}
+
+/** The colour contrast of an element's text against the ground drawn behind it, and its box. */
+async function drawn(el: Locator) {
+  await el.waitFor({ state: 'visible' });
+  return el.evaluate((node) => {
+    const rgba = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '0,0,0,0').split(/[\s,/]+/).filter(Boolean).map(Number);
+    let ground: number[] = [255, 255, 255];
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      const cs = getComputedStyle(n);
+      // a gradient ground is judged by its first colour
+      const [r, g, b, a = 1] = rgba(/gradient/.test(cs.backgroundImage) ? cs.backgroundImage : cs.backgroundColor);
+      if (a > 0.5) {
+        ground = [r, g, b];
+        break;
+      }
+    }
+    const lum = (c: number[]) =>
+      c.slice(0, 3).reduce((s, v, i) => {
+        const x = v / 255;
+        return s + [0.2126, 0.7152, 0.0722][i] * (x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+      }, 0);
+    const [l1, l2] = [lum(ground), lum(rgba(getComputedStyle(node).color))].sort((a, b) => b - a);
+    const box = node.getBoundingClientRect();
+    return { contrast: (l1 + 0.05) / (l2 + 0.05), top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+  });
+}
+
+async function expectReadable(el: Locator): Promise<void> {
+  const d = await drawn(el);
+  expect(d.contrast).toBeGreaterThanOrEqual(4.5);
+  expect(d.top).toBeGreaterThanOrEqual(0);
+  expect(d.bottom).toBeLessThanOrEqual(667);
+  expect(d.left).toBeGreaterThanOrEqual(0);
+  expect(d.right).toBeLessThanOrEqual(375);
+}
+
+const open = (page: Page, address: string) => page.evaluate((a) => (location.hash = `#/${a}`), address);
+
+describe('failed, empty and offline', () => {
+  it.each([
+    ['the delivery list', 'pages/Bulk/index', 'ToudiProject', 'network', '网络不给力，请重试', '投递列表为空'],
+    ['the directory', 'pages/index/touzijigou', 'GetmoreJigou', { code: 1, msg: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试', '暂无数据'],
+    ['My orders', 'pages/user/showdetails/order', 'MyOrderInfo', 'network', '网络不给力，请重试', '暂无数据'],
+  ] as const)('%s shows a failed load as failed, with a retry that loads it', async (name, address, key, fault, says, emptyText) => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    const heal = await breakOp(page, key as EndpointKey, fault);
+    await open(page, address);
+    const failed = topPage(page).locator('[data-load-state="failed"]');
+    await expectReadable(failed.getByText(says));
+    expect(await topPage(page).getByText(emptyText).count()).toBe(0);
+    await expectReadable(failed.getByRole('button', { name: '重试' }));
+    await shot(page, `failed-${address.split('/').pop()}`);
+
+    await heal();
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => failed.count(), { message: name }).toBe(0);
+    await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
+  });
+
+  it('home and the user centre show a failure, not headings over nothing or zero counts', async () => {
+    const { page } = await h.newPage();
+    const healHome = await breakOp(page, 'Info', 'network');
+    const healInfo = await breakOp(page, 'userInfo', 'network');
+    await signIn(page, h.base);
+    const home = topPage(page);
+    await expectReadable(home.locator('[data-load-state="failed"]').getByText('网络不给力，请重试'));
+    expect(await home.getByText('精选投资机构').count()).toBe(0);
+    await shot(page, 'failed-home');
+    await healHome();
+    await home.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => home.getByText('精选投资机构').count()).toBe(1);
+
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/user/my');
+    const my = topPage(page);
+    await expectReadable(my.locator('[data-load-state="failed"]').getByText('网络不给力，请重试'));
+    expect(await my.getByText('************').count()).toBe(0);
+    expect(await my.getByText('待付款(0)').count()).toBe(0);
+    await shot(page, 'failed-my');
+    await healInfo();
+    await my.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => my.locator('[data-my="phone"]').innerText()).toBe('13800138000');
+    await shot(page, 'my-after-retry');
+  });
+
+  it('offline, a quiet line says so over the page, which keeps its rows, and leaves when the network is back', async () => {
+    const { context, page } = await h.newPage();
+    await signIn(page, h.base);
+    await open(page, 'pages/index/touzijigou');
+    await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
+    const firstRow = topPage(page).locator('[data-featured-row]').first();
+    const before = await firstRow.innerText();
+    await context.setOffline(true);
+    const line = page.locator('[data-offline]');
+    await expectReadable(line);
+    expect(await line.innerText()).toBe('网络已断开，请检查网络设置');
+    // the app, fixed bars included, moved down under the line: none of its controls is covered
+    const pageTop = await page.evaluate(() => document.getElementById('app')?.getBoundingClientRect().top ?? 0);
+    const lineBox = await line.boundingBox();
+    expect(pageTop).toBeGreaterThanOrEqual((lineBox?.y ?? 0) + (lineBox?.height ?? 0) - 1);
+    expect(await firstRow.innerText()).toBe(before);
+    await shot(page, 'offline-directory');
+    await context.setOffline(false);
+    await expect.poll(() => line.count()).toBe(0);
+  });
+});
