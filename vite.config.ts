@@ -135,7 +135,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
         // the document viewers are the service's own pages, never the shell
-        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/],
+        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/, /^\/desk\//, /^\/live\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

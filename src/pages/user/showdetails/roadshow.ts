@@ -3,7 +3,8 @@
  * opening its live roadshow and its calendar file.
  *
  * Choices made for these pages:
- * - A roadshow address opens only when it is an http:/https: address. An empty one shows
+ * - A roadshow address opens only when it is an http:/https: address or a path on this site (the
+ *   service's demo room). An empty one shows
  *   "没有路演地址" wherever a roadshow is entered (also from "进行中" and My roadshows, which have no
  *   check of their own); any other address shows "路演地址无效" and nothing opens.
  * - "加入日历" is offered for an order whose roadshow time is confirmed and still ahead or live
@@ -67,9 +68,17 @@ export const paymentAddress = (money: string, orderId: string, projectId: string
 
 /** The live roadshow's address when it may be opened; otherwise the message is shown and undefined comes back. */
 export function roadshowAddress(link: string): string | undefined {
-  if (link.trim() === '') return void alert2('没有路演地址');
-  if (!isWebAddress(link)) return void alert2('路演地址无效');
-  return link.trim();
+  const given = link.trim();
+  if (given === '') return void alert2('没有路演地址');
+  const address = siteAddress(given);
+  if (!isWebAddress(address)) return void alert2('路演地址无效');
+  return address;
+}
+
+/** A path on the service's own site (its demo room, "/live/…") as a full address; anything else as given. */
+function siteAddress(link: string): string {
+  if (!/^\/(?![/\\])/.test(link) || typeof location === 'undefined') return link;
+  return new URL(link, location.href).href;
 }
 
 /** "进入路演": the in-app web page replaces the page. */
