@@ -58,7 +58,7 @@ const PLAIN_STYLE =
   "body{margin:0;font:15px/1.6 -apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;color:#1d2129;background:#f5f6fa}" +
   'main{min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:24px;box-sizing:border-box;text-align:center}' +
   'h1{margin:0 0 8px;font-size:20px}p{margin:0 0 6px;color:#4e5969}' +
-  '.sides{display:flex;gap:12px;margin:20px 0 28px}.side{min-width:120px;padding:14px 12px;border-radius:12px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}' +
+  '.sides{display:flex;gap:12px;width:100%;max-width:420px;margin:20px 0 28px}.side{flex:1;min-width:0;padding:14px 12px;border-radius:12px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}' +
   '.side b{display:block;font-size:16px;color:#1d2129}.side span{font-size:13px;color:#4e5969}' +
   'button{min-width:180px;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#c4321c;color:#fff;font-size:16px}' +
   '.live{display:inline-block;margin-bottom:12px;padding:2px 10px;border-radius:10px;background:#fdecea;color:#a52a16;font-size:13px}';
@@ -84,8 +84,10 @@ function sendPlain(reply: FastifyReply, status: number, html: string) {
 
 const invalidPage = () => plainPage(LINK_INVALID, `<main><h1>${LINK_INVALID}</h1><p>请向项目方索取新的链接</p></main>`);
 
+// In the app's web page (a frame of this site) the page is asked to close; on its own the room goes back.
 const ROOM_SCRIPT = `document.getElementById('leave').addEventListener('click', function () {
-  if (history.length > 1) { history.back(); return; }
+  if (window.parent !== window) window.parent.postMessage({ type: 'tessavo:leave-room' }, location.origin);
+  else if (history.length > 1) { history.back(); return; }
   document.getElementById('room').hidden = true;
   document.getElementById('left').hidden = false;
 });

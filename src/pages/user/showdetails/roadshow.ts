@@ -82,6 +82,17 @@ function siteAddress(link: string): string {
   return new URL(link, location.href).href;
 }
 
+/**
+ * The delivery receipt of a paid order: "未查看" until the investor first opened the desk, then
+ * "已查看 · N次 · 最近 MM-DD HH:mm". Empty for an unpaid order and for an answer without it (an older service).
+ */
+export function receiptText(o: { deal_status: number | undefined; viewCount: number | undefined; lastViewTime: string }): string {
+  if (o.viewCount === undefined || (o.deal_status !== 3 && o.deal_status !== 4)) return '';
+  if (o.viewCount <= 0) return '未查看';
+  const last = /^\d{4}-(\d{2}-\d{2} \d{2}:\d{2})/.exec(o.lastViewTime)?.[1];
+  return `已查看 · ${o.viewCount}次${last ? ` · 最近 ${last}` : ''}`;
+}
+
 /** "进入路演": the in-app web page replaces the page. */
 export function enterRoadshow(page: PageHandle, link: string): void {
   const address = roadshowAddress(link);
