@@ -15,7 +15,7 @@ import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
 import { openAnnex } from '../../../comment/open';
-import { number, readOne } from '../../../comment/record';
+import { number } from '../../../comment/record';
 import { platform } from '../../../platform';
 import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
@@ -97,7 +97,7 @@ export function usePaymentPage(page: PageHandle) {
     if (!state.prouser_id) return;
     ajaxpost('Gongsi', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      state.gongsi = readOne(Company, res.data) ?? state.gongsi;
+      state.gongsi = res.data ?? state.gongsi;
     });
   }
 
@@ -105,7 +105,7 @@ export function usePaymentPage(page: PageHandle) {
     if (!state.prouser_id) return;
     ajaxpost('Qiye', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      state.qiye = readOne(Annexes, res.data) ?? state.qiye;
+      state.qiye = res.data ?? state.qiye;
     });
   }
 
@@ -115,7 +115,7 @@ export function usePaymentPage(page: PageHandle) {
       { id: state.id, token: state.token, demoStatus: query.demoStatusID, deliveryStatus: query.deliveryStatusID, dealStatus: query.dealStatusID },
       (res) => {
         if (res.code !== 0) return;
-        const d = readOne(OrderDetail, res.data);
+        const d = res.data;
         if (!d) return;
         state.list = d;
         state.timelist = d.demo_time;
