@@ -21,6 +21,7 @@ import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptio
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
 import type { PageHandle } from '../../../platform/types';
 import { calendarFile, paymentAddress, receiptText, type CalendarFile } from './roadshow';
+import { Deal, Stage } from '../../../comment/domain';
 
 export type DetailTab = 1 | 2 | 3;
 
@@ -88,8 +89,8 @@ export function usePaymentPage(page: PageHandle) {
   });
   const query = { dealStatusID: '', deliveryStatusID: '', demoStatusID: '' };
 
-  const showsPay = computed(() => state.dealStatus === 1);
-  const showsTimes = computed(() => state.dealStatus === 3 && state.deliveryStatus === 2 && state.demoStatus === 2);
+  const showsPay = computed(() => state.dealStatus === Deal.Unpaid);
+  const showsTimes = computed(() => state.dealStatus === Deal.UnderWay && state.deliveryStatus === Stage.Proposed && state.demoStatus === Stage.Proposed);
   const sections = computed(() => docSections(state.qiye, state.list.annexViews));
   const receipt = computed(() => receiptText(state.list));
 
