@@ -32,7 +32,7 @@ export function banner(f: BannerFacts): string {
     `演示账号一：${f.demoMobile}  登录密码 ${shown(f.password, 'TESSAVO_DEMO_PASSWORD')}`,
     `            支付密码 ${shown(f.payPassword, 'TESSAVO_DEMO_PAY_PASSWORD')}`,
     `演示账号二：${f.secondMobile}  登录密码同上，未设支付密码`,
-    '短信验证码与演示链接：打印在本窗口，以「【演示】」开头的单独一行',
+    '短信验证码与投资人链接（付款后）：打印在本窗口，以「【演示】」开头的单独一行',
     '密码设置仅在首次建库时生效；重置演示数据：停止服务后删除数据库文件',
     rule,
   ].join('\n');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { readSettings } from './config.ts';
+import { publicAddress, readSettings } from './config.ts';
 import { banner, demoLine, logStream, readLogFormat } from './console.ts';
 import { openDatabase } from './db/index.ts';
 import { secondOwnerMobile } from './db/seed.ts';
@@ -21,8 +21,10 @@ const app = await buildApp({
   distDir: path.resolve(root, 'dist'),
   logger: true,
   logStream: logStream(readLogFormat(process.env.TESSAVO_LOG_FORMAT)),
-  // codes are for the person at the terminal: a plain line, not inside a log record
+  // codes and links are for the person at the terminal: plain lines, not inside log records
   sendSms: (mobile, code) => demoLine(`短信验证码 ${mobile}：${code}`),
+  // the investor's link of each paid order, as an e-mail to the investor would carry it
+  sendDeskLink: (orderId, linkPath) => demoLine(`投资人链接 订单 ${orderId}：${publicAddress(settings)}${linkPath}`),
 });
 
 const shutdown = () => {
