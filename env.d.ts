@@ -10,3 +10,4 @@ interface ImportMetaEnv {
   readonly VITE_PDF_VIEWER_BASE?: string;
   readonly VITE_DOC_PREVIEW_BASE?: string;
 }
+declare module '@vant/touch-emulator';

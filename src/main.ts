@@ -27,6 +27,10 @@ const history = new HistorySync(stack, window);
 
 bootStack(stack, location.hash, entryPage);
 
+// Vant's keypad, pull-down and carousel listen to touch events only: with a mouse and no touch screen,
+// its emulator turns mouse presses into touches (a chunk of its own, never fetched on a touch device).
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
 document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'));
 
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');

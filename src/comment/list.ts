@@ -27,6 +27,7 @@
  *   single       one page only: `more()` asks the first page again, like `refresh()`
  *   codes        what a non-zero code does to the list: 'noRecords' (page 1 empties the list, a later page
  *                ends it; the counter stays), 'clear' (the list empties, whatever page); other codes leave it
+ *                (301 "no data" without a rule shows as the end or the empty state, any other as failed)
  *   onAnswer(res, at)  the page's own effects (a toast, sign-in, marks), after every answer taken in,
  *                whatever its code; `at` tells the page asked for and its rows
  *   modes        named sets of overrides; the rules above are the mode 'base'
@@ -76,6 +77,7 @@
 import { reactive } from 'vue';
 import { ajaxpost, BAD_ANSWER, LOAD_FAILED, type Answer, type Envelope, type FieldsFor } from './utils';
 import { asRows, type Row } from './data';
+import { Code } from './domain';
 import { appSettings } from '../config/settings';
 import type { EndpointKey, FieldsOf } from '../config/endpoints';
 import type { AnswerOf } from '../config/endpointAnswers';
@@ -264,6 +266,8 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       return 'empty';
     }
     if (rule === 'noRecords') return list.items.length ? 'done' : 'empty';
+    // the service's "no data" is an answer, not a failure: without a rule the rows stay, drawn as what they are
+    if (code === Code.NoData) return list.items.length ? 'done' : 'empty';
     return 'failed';
   }
 

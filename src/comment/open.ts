@@ -44,7 +44,7 @@ export function openAnnex(page: PageHandle, address: string, how: OpenHow = 'rep
   go(page, how, annexPageAddress(address));
 }
 
-/** The in-app web page of an address; the page itself refuses anything but http: and https:. */
-export function openWebPage(page: PageHandle, address: string, how: OpenHow = 'replace'): void {
-  go(page, how, webPageAddress(address));
+/** The in-app web page of an address, under a title; the page itself refuses anything but http: and https:. */
+export function openWebPage(page: PageHandle, address: string, how: OpenHow = 'replace', title?: string): void {
+  go(page, how, webPageAddress(address, title));
 }

@@ -64,4 +64,5 @@ function splitOnce(text: string, sep: string): [string, string?] {
 
 // The two pages that show an outside address take it percent-encoded, as one query value.
 export const annexPageAddress = (address: string): string => `/pages/user/project/back?item=${encodeURIComponent(address)}`;
-export const webPageAddress = (address: string): string => `/pages/user/webview?path=${encodeURIComponent(address)}`;
+export const webPageAddress = (address: string, title?: string): string =>
+  `/pages/user/webview?path=${encodeURIComponent(address)}${title ? `&title=${encodeURIComponent(title)}` : ''}`;

@@ -41,7 +41,9 @@ describe('the extension and the view of a file', () => {
     // one extension rule for every page: letter case does not matter
     ['https://x.example.com/plan.PDF', { kind: 'web', url: `${PdfViewerBase}/pdf/web/viewer.html?file=https://x.example.com/plan.PDF` }],
     ['https://x.example.com/photo.PNG', { kind: 'picture', src: 'https://x.example.com/photo.PNG' }],
-    ['/media/annex/1/financials.zip', { kind: 'web', url: 'http://tessavo.test/media/annex/1/financials.zip' }],
+    // no viewer shows an archive: the page offers it for download under its name
+    ['/media/annex/1/financials.zip', { kind: 'file', src: 'http://tessavo.test/media/annex/1/financials.zip', name: 'financials.zip' }],
+    ['https://x.example.com/%E8%B5%84%E6%96%99.RAR', { kind: 'file', src: 'https://x.example.com/%E8%B5%84%E6%96%99.RAR', name: '资料.RAR' }],
     ['https://x.example.com/v.mp4', { kind: 'web', url: 'https://x.example.com/v.mp4' }],
   ])('%s', (item, view) => {
     expect(annexView(item, SITE)).toEqual(view);

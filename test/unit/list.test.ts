@@ -152,6 +152,8 @@ describe('failure codes and unreadable answers', () => {
     ['500 clear on a later page', { 500: 'clear' as const }, 500, 2, [], 'empty'],
     ['a code without a rule', { 301: 'noRecords' as const }, 9, 2, [1, 2], 'failed'],
     ['500 without a rule on page 1', {}, 500, 1, [1, 2], 'failed'],
+    // "no data" without a rule is an answer: the rows stay and are not drawn as a failure
+    ['301 without a rule on page 1', {}, 301, 1, [1, 2], 'done'],
   ])('%s', async (_name, codes, code, page, shown, status) => {
     const list = listOf({ codes });
     list.refresh();

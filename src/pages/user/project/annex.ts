@@ -20,10 +20,23 @@ export function fullAddress(address: string, base: string = typeof location === 
   }
 }
 
-export type AnnexView = { kind: 'picture'; src: string } | { kind: 'web'; url: string };
+export type AnnexView = { kind: 'picture'; src: string } | { kind: 'web'; url: string } | { kind: 'file'; src: string; name: string };
 
 const PICTURES = ['gif', 'jpg', 'jpeg', 'png'];
 const OFFICE = ['ppt', 'pptx', 'doc', 'docx'];
+/** Files no viewer here can show: the page offers them for download instead of a blank frame. */
+export const DOWNLOAD_ONLY = ['zip', 'rar', '7z', 'tar', 'gz', 'tgz', 'apk', 'exe', 'dmg', 'xls', 'xlsx'];
+
+/** The file's name: the last part of its path, decoded when it can be. */
+export function fileName(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last) || last;
+  } catch {
+    return last;
+  }
+}
 
 /** How the annex page shows a file, by its extension in any letter case. */
 export function annexView(item: string, base?: string): AnnexView {
@@ -31,6 +44,7 @@ export function annexView(item: string, base?: string): AnnexView {
   const ext = extensionOf(item);
   if (PICTURES.includes(ext)) return { kind: 'picture', src: address };
   if (OFFICE.includes(ext)) return { kind: 'web', url: `${DocPreviewBase}/xdoc?_xdoc=${encodeURIComponent(address)}` };
+  if (DOWNLOAD_ONLY.includes(ext)) return { kind: 'file', src: address, name: fileName(item) };
   if (ext === 'pdf') return { kind: 'web', url: `${PdfViewerBase}/pdf/web/viewer.html?file=${address}` };
   return { kind: 'web', url: address };
 }

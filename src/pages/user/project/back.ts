@@ -3,7 +3,7 @@ import type { PageHandle } from '../../../platform/types';
 import { annexView, frameAddress } from './annex';
 import { queryValue } from '../../../comment/open';
 
-/** The annex page: one file, as a picture or in a web view, never both. It sends no request. */
+/** The annex page: one file, as a picture, in a web view, or offered for download when it cannot be shown. It sends no request. */
 export function useBackPage(page: PageHandle) {
   const state = reactive({
     item: '',
@@ -13,6 +13,9 @@ export function useBackPage(page: PageHandle) {
     webUrl: '',
     /** a web address was set but it is not http: or https: */
     refused: false,
+    /** a file that cannot be shown here: its download address (http: or https: only) and name */
+    file: '',
+    fileName: '',
   });
 
   page.onLoad((q) => {
@@ -26,9 +29,15 @@ export function useBackPage(page: PageHandle) {
       state.picture = view.src;
       return;
     }
+    if (view.kind === 'file') {
+      state.file = frameAddress(view.src);
+      state.fileName = view.name;
+      state.refused = state.file === '';
+      return;
+    }
     state.webUrl = frameAddress(view.url);
     state.refused = state.webUrl === '';
   });
 
-  return { state };
+  return { state, goBack: () => page.back() };
 }

@@ -95,10 +95,13 @@ export function receiptText(o: { deal_status: number | undefined; viewCount: num
   return `已查看 · ${o.viewCount}次${last ? ` · 最近 ${last}` : ''}`;
 }
 
+/** The web view's title over a live roadshow. */
+export const ROADSHOW_TITLE = '路演直播';
+
 /** "进入路演": the in-app web page replaces the page. */
 export function enterRoadshow(page: PageHandle, link: string): void {
   const address = roadshowAddress(link);
-  if (address) openWebPage(page, address);
+  if (address) openWebPage(page, address, 'replace', ROADSHOW_TITLE);
 }
 
 export interface CalendarFile {
