@@ -14,6 +14,7 @@ export const UploadMsg = {
   missing: '请选择要上传的图片',
   notPicture: '只能上传JPG、PNG或WebP格式的图片',
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+  onePicture: '每次只能上传一张图片',
 } as const;
 
 const memoryDirs = new WeakMap<Db, string>();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,7 +50,7 @@ function exchange(port: number, parts: (string | Buffer)[], gapMs = 0): Promise<
 
 describe('slow and half-open clients', () => {
   it('keeps answering a normal request within a second while 1 000 half-sent bodies are held', async () => {
-    const { app, port, base } = await listening();
+    const { app, port } = await listening();
     const held: net.Socket[] = [];
     try {
       await Promise.all(
@@ -59,21 +60,23 @@ describe('slow and half-open clients', () => {
           held.push(s);
         })),
       );
-      const started = performance.now();
-      const res = await fetch(`${base}/tessavo${EndpointCatalogue.Info.path}`, { method: 'POST', headers: formType, body: '' });
-      expect((await res.json()).code).toBe(0);
-      expect(performance.now() - started).toBeLessThan(1000);
+      // from another address: this one is at its connection cap
+      const answer = await askFrom(port, '127.0.0.2');
+      expect(answer.code).toBe(0);
+      expect(answer.ms).toBeLessThan(1000);
     } finally {
       held.forEach((s) => s.destroy());
       await app.close();
     }
   });
 
+  const halfBody = `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab`;
   it.each([
-    ['a half-sent body', `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab`],
-    ['half-sent headers', `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\n`],
-  ])('ends %s at the time-out with an envelope', async (_name, head) => {
-    const { app, port } = await listening({ limits: { headersTimeout: 300, requestTimeout: 400, checkInterval: 100 } });
+    ['a half-sent body', halfBody, { headersTimeout: 300, requestTimeout: 400, checkInterval: 100 }],
+    ['half-sent headers', `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\n`, { headersTimeout: 300, requestTimeout: 400, checkInterval: 100 }],
+    ['a form body silent past the idle time-out', `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nab`, { headersTimeout: 300, requestTimeout: 10_000, idleTimeout: 500, checkInterval: 100 }],
+  ])('ends %s at the time-out with an envelope', async (_name, head, limits) => {
+    const { app, port } = await listening({ limits });
     try {
       const started = performance.now();
       const { text } = await exchange(port, [head]);
@@ -102,6 +105,86 @@ describe('slow and half-open clients', () => {
   });
 });
 
+/** A small request after a big one on the same connection; it asks the server to close after it. */
+const nextRequest = `POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+
+/** The envelopes of every HTTP answer in a raw exchange, in order. */
+function answersOf(text: string): { code: number; msg: string }[] {
+  return [...text.matchAll(/\r\n\r\n(\{[^\n]*?\})(?=HTTP\/1\.1 |$)/g)].map((m) => {
+    const { code, msg } = JSON.parse(m[1]) as { code: number; msg: string };
+    return { code, msg };
+  });
+}
+
+/** A multipart body: text parts, and file parts where `file` is given. */
+function multipartOf(parts: { name: string; value?: string; file?: Buffer }[]): { type: string; body: Buffer } {
+  const boundary = `----tessavo${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.file ? `form-data; name="${p.name}"; filename="a.png"\r\nContent-Type: image/png` : `form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), p.file ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
+}
+
+/** `count` sockets from 127.0.0.1 that send their headers, then one byte every `everyMs`, and never read. */
+async function drips(port: number, count: number, everyMs: number) {
+  const sockets: net.Socket[] = [];
+  await Promise.all(
+    Array.from({ length: count }, () => new Promise<void>((resolve) => {
+      const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () => {
+        s.pause();
+        s.write(`POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`, () => resolve());
+      });
+      s.on('error', () => resolve());
+      sockets.push(s);
+    })),
+  );
+  const timer = setInterval(() => sockets.forEach((s) => !s.destroyed && s.write('a')), everyMs);
+  return { stop: () => (clearInterval(timer), sockets.forEach((s) => s.destroy())) };
+}
+
+/** One operation from another loopback address: its time in ms, or an error. */
+function askFrom(port: number, localAddress: string): Promise<{ ms: number; code?: number; error?: string }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: `/tessavo${EndpointCatalogue.Info.path}`, headers: formType, agent: false, timeout: 1500 }, (res) => {
+      let body = '';
+      res.on('data', (d: Buffer) => (body += d.toString()));
+      res.on('end', () => resolve({ ms: performance.now() - started, code: (JSON.parse(body) as { code: number }).code }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (e: NodeJS.ErrnoException) => resolve({ ms: performance.now() - started, error: e.code ?? e.message }));
+    req.end('');
+  });
+}
+
+const connectionsOf = (app: FastifyInstance) => new Promise<number>((resolve, reject) => app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+
+describe('dripping clients', () => {
+  it.each([
+    ['the address cap keeps room for others', { maxConnections: 1000 }, 256],
+    ['sockets past their time-out are destroyed, not left half-closed', { maxConnections: 1001, connectionsPerClient: 5000, headersTimeout: 500, requestTimeout: 1000, checkInterval: 100, closeGrace: 300 }, 10],
+  ])('%s: 1 000 drips from 127.0.0.1, another address answered within a second throughout', async (_name, limits, held) => {
+    const { app, port } = await listening({ limits });
+    const flood = await drips(port, 1000, 200);
+    try {
+      const answers = [];
+      for (let i = 0; i < 10; i++) {
+        answers.push(await askFrom(port, '127.0.0.2'));
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      expect(answers.filter((a) => a.code !== 0 || a.ms > 1000)).toEqual([]);
+      // by now every drip is past its time-out (or was never taken in): the server holds few of them
+      expect(await connectionsOf(app)).toBeLessThanOrEqual(held);
+    } finally {
+      flood.stop();
+      await app.close();
+    }
+  }, 20_000);
+});
+
 describe('everything under /tessavo is an envelope, nothing else is', () => {
   let h: Awaited<ReturnType<typeof listening>>;
   let dist: string;
@@ -116,15 +199,14 @@ describe('everything under /tessavo is an envelope, nothing else is', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it('answers a 2 MB form body with "请求内容过大" on every operation and closes cleanly', async () => {
+  it('answers a 2 MB form body with "请求内容过大" on every operation and keeps the connection for the next request', async () => {
     const chunk = Buffer.alloc(256 * 1024, 'a');
     for (const key of endpointKeys) {
       const head = `POST /tessavo${EndpointCatalogue[key].path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${8 * chunk.length}\r\n\r\n`;
-      const { text, error, ended } = await exchange(h.port, [head, ...Array.from({ length: 8 }, () => chunk)], 1);
+      const { text, error, ended } = await exchange(h.port, [head, ...Array.from({ length: 8 }, () => chunk), nextRequest], 1);
       expect(error, key).toBeUndefined();
       expect(ended, key).toBe(true);
-      expect(text, key).toMatch(/^HTTP\/1.1 200/);
-      expect(text, key).toContain('"code":400,"msg":"请求内容过大"');
+      expect(answersOf(text), key).toEqual([{ code: 400, msg: '请求内容过大' }, { code: 0, msg: expect.any(String) }]);
     }
   });
 
@@ -146,6 +228,49 @@ describe('everything under /tessavo is an envelope, nothing else is', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).not.toContain('"code"');
+  });
+});
+
+describe('picture uploads over the limits', () => {
+  let h: Awaited<ReturnType<typeof listening>>;
+  let token: string;
+  beforeAll(async () => {
+    h = await listening();
+    token = await signIn(h.app);
+  });
+  afterAll(() => h.app.close());
+
+  const png = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(bytes)]);
+  it.each([
+    ['a 6 MB picture sent before its token', () => [{ name: 'file', file: png(6 * 1024 * 1024) }, { name: 'token', value: token }], '图片不能超过5MB'],
+    ['a 6 MB picture sent after its token', () => [{ name: 'token', value: token }, { name: 'file', file: png(6 * 1024 * 1024) }], '图片不能超过5MB'],
+    ['two pictures', () => [{ name: 'token', value: token }, { name: 'file', file: png(100) }, { name: 'file', file: png(100) }], '每次只能上传一张图片'],
+  ])('answers %s with its own message, and the connection carries the next request', async (_name, parts, msg) => {
+    const { type, body } = multipartOf(parts());
+    const head = `POST /tessavo${EndpointCatalogue.uploadHeadImg.path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const chunks = Array.from({ length: Math.ceil(body.length / (512 * 1024)) }, (_, i) => body.subarray(i * 512 * 1024, (i + 1) * 512 * 1024));
+    const { text, error } = await exchange(h.port, [head, ...chunks, nextRequest], 1);
+    expect(error).toBeUndefined();
+    expect(answersOf(text)).toEqual([{ code: 400, msg }, { code: 0, msg: expect.any(String) }]);
+  });
+});
+
+describe('wallet payments are limited per address whatever the body encoding', () => {
+  it.each(['form', 'multipart'] as const)('answers the request past the limit 429 when sent as %s', async (encoding) => {
+    const app = await freshApp({ attemptsPerMinute: 3 });
+    try {
+      const fields = { orderId: '1', payMoney: '1', payPassWord: '000000', token: 'none' };
+      const send = () => {
+        if (encoding === 'form') return app.inject({ method: 'POST', url: `/tessavo${EndpointCatalogue.PayOrder.path}`, remoteAddress: '10.9.0.1', headers: formType, payload: new URLSearchParams(fields).toString() });
+        const { type, body } = multipartOf(Object.entries(fields).map(([name, value]) => ({ name, value })));
+        return app.inject({ method: 'POST', url: `/tessavo${EndpointCatalogue.PayOrder.path}`, remoteAddress: '10.9.0.1', headers: { 'content-type': type }, payload: body });
+      };
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i++) codes.push((await send()).json<{ code: number }>().code);
+      expect(codes).toEqual([500, 500, 500, 429]);
+    } finally {
+      await app.close();
+    }
   });
 });
 
