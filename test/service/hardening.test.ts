@@ -14,6 +14,7 @@ import { FieldReader } from '../../server/lib/fields.ts';
 import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/security.ts';
 import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
+import { jpegOfSize, pngOfSize, webpOfSize } from '../support/png.ts';
 
 const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 const loginAt = (app: FastifyInstance, remoteAddress: string, mobile: string, password: string) =>
@@ -252,6 +253,32 @@ describe('picture uploads over the limits', () => {
     const { text, error } = await exchange(h.port, [head, ...chunks, nextRequest], 1);
     expect(error).toBeUndefined();
     expect(answersOf(text)).toEqual([{ code: 400, msg }, { code: 0, msg: expect.any(String) }]);
+  });
+});
+
+describe('picture bombs', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await freshApp();
+    token = await signIn(app);
+  });
+  afterAll(() => app.close());
+
+  const upload = async (data: Buffer) => {
+    const { type, body } = multipartOf([{ name: 'token', value: token }, { name: 'file', file: data }]);
+    return (await app.inject({ method: 'POST', url: `/tessavo${EndpointCatalogue.uploadHeadImg.path}`, headers: { 'content-type': type }, payload: body })).json<{ code: number; msg: string }>();
+  };
+  const refused = { code: 400, msg: '图片尺寸过大，请上传边长不超过8000像素、不超过4000万像素的图片' };
+  it.each([
+    ['a 10 000 × 5 000 PNG', pngOfSize(10_000, 5000), refused],
+    ['an 8 001 × 10 PNG (one side too long)', pngOfSize(8001, 10), refused],
+    ['a 7 000 × 7 000 JPEG (49 megapixels)', jpegOfSize(7000, 7000), refused],
+    ['a 16 000 × 16 000 WebP', webpOfSize(16_000, 16_000), refused],
+    ['an 8 000 × 5 000 PNG (at both limits)', pngOfSize(8000, 5000), { code: 0, msg: '上传成功' }],
+    ['a 1 080 × 1 920 JPEG', jpegOfSize(1080, 1920), { code: 0, msg: '上传成功' }],
+  ])('answers %s by its pixel count', async (_name, data, answer) => {
+    expect(await upload(data)).toMatchObject(answer);
   });
 });
 
