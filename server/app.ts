@@ -16,7 +16,7 @@ import { seedDatabase } from './db/seed.ts';
 import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
-import { answerIdleTimeouts, capConnectionsPerClient, clientErrorHandler } from './lib/connections.ts';
+import { answerIdleTimeouts, capConnectionsPerClient, clientErrorHandler, clientOf } from './lib/connections.ts';
 import { registerMedia } from './media.ts';
 import { registerSimPay } from './simpay.ts';
 import { registerAnnexFiles } from './annex-files.ts';
@@ -37,7 +37,8 @@ export interface AppOptions {
   demoPayPassword?: string;
   /** serve the built client at / when this folder holds an index.html */
   distDir?: string;
-  logger?: boolean;
+  /** log to stdout, or to the given stream (tests read it) */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** write SMS codes to the service log (the demo start only) */
   demoSms?: boolean;
   /** where SMS codes go (tests capture them); nowhere unless given or `demoSms` */
@@ -159,7 +160,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const limits = { ...serverLimits, ...opts.limits };
   // request logging stays off: bodies carry passwords and tokens
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleTimeout,
@@ -203,6 +204,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // counted before the body is read; the limits per account live with the accounts
   await app.register(rateLimit, {
     global: false,
+    // by the address read at connection: a request whose client has gone has none left to read
+    keyGenerator: (request) => clientOf(request.raw.socket),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: Msg.tooMany }),
   });
 
@@ -286,7 +289,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           const counted = await payLimit(request);
           if (!counted.isAllowed && counted.isExceeded) return fail(Code.TooMany, Msg.tooMany);
         }
-        return run(key, op, body, request.ip, request.log, file);
+        return run(key, op, body, clientOf(request.raw.socket), request.log, file);
       },
     );
   }

@@ -20,11 +20,20 @@ export function clientKey(address: string | undefined): string {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+// each socket's client, read while it is connected: a socket that has closed has no address any more
+const clients = new WeakMap<Socket, string>();
+
+/** The client a request came from (see `clientKey`), also once its socket has closed. */
+export function clientOf(socket: Socket | undefined): string {
+  return (socket && clients.get(socket)) ?? clientKey(socket?.remoteAddress);
+}
+
 /** Connections beyond `max` from one client address are closed as they come. */
 export function capConnectionsPerClient(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
+    clients.set(socket, key);
     const count = open.get(key) ?? 0;
     if (count >= max) {
       socket.destroy();

@@ -301,6 +301,31 @@ describe('wallet payments are limited per address whatever the body encoding', (
   });
 });
 
+describe('a client gone before its answer', () => {
+  it('runs the limited operations without a fault when the client resets right after sending', async () => {
+    const lines: string[] = [];
+    const { app, port } = await listening({ logger: { stream: { write: (line) => void lines.push(line) } } });
+    try {
+      const keys = (['getCode', 'login', 'PayOrder'] as const).flatMap((key) => Array.from({ length: 10 }, () => key));
+      await Promise.all(keys.map((key) =>
+        new Promise<void>((resolve) => {
+          const body = 'mobile=13800138000&password=x&payPassWord=000000';
+          const s = net.connect({ port, host: '127.0.0.1' }, () =>
+            s.write(`POST /tessavo${EndpointCatalogue[key].path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`, () => s.resetAndDestroy()),
+          );
+          s.on('error', () => undefined);
+          s.on('close', () => resolve());
+        }),
+      ));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([]);
+      expect((await askFrom(port, '127.0.0.1')).code).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('sign-in floods', () => {
   it('limits sign-ins and SMS codes per client address, each operation on its own', async () => {
     const app = await freshApp({ attemptsPerMinute: 3 });
