@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { gateOf } from '../lib/attempts.ts';
 import { hashSecret, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
-import { underLoginLimit } from './owners.ts';
+import { underLoginLimit } from './login-limits.ts';
 
 export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const PAY_MAX_FAILURES = 5;

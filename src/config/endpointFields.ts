@@ -2,7 +2,7 @@
 import type { EndpointKey } from './endpoints';
 
 export const EndpointFields = {
-  login: ['mobile', 'password', 'portType'],
+  login: ['mobile', 'password', 'portType', 'device'],
   loginOut: ['mobile', 'token'],
   feedBack: ['content', 'token'],
   myWallet: ['token'],

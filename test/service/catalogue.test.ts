@@ -31,7 +31,7 @@ describe('the catalogue', () => {
   });
 
   it.each([
-    ['login', ['mobile', 'password', 'portType']],
+    ['login', ['mobile', 'password', 'portType', 'device']],
     ['loginOut', ['mobile', 'token']],
     ['uploadHeadImg', ['token', 'file']],
     ['GetInvestor', ['followRegion', 'invField', 'invStage', 'isTop', 'joinTime', 'pageNum', 'feedback']],

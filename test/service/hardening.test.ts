@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, contentSecurityPolicy } from '../../server/app.ts';
 import { checkPayPassword } from '../../server/domain/credentials.ts';
-import { ACCOUNT_MAX_FAILURES, LOGIN_MAX_FAILURES, MAX_SESSIONS } from '../../server/domain/owners.ts';
+import { MAX_SESSIONS } from '../../server/domain/owners.ts';
+import { LOGIN_MAX_FAILURES } from '../../server/domain/login-limits.ts';
 import { FieldReader } from '../../server/lib/fields.ts';
 import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/security.ts';
 import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
@@ -364,16 +365,10 @@ describe('the lockout never locks the owner out', () => {
     expect(six.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
-  it('locks a number only for the address that failed, until the number fails too often from anywhere', async () => {
+  it('locks a number only for the address that failed', async () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await loginAt(app, '10.2.0.1', DEMO.mobile, 'wrong')).code).toBe(401);
     expect((await loginAt(app, '10.2.0.1', DEMO.mobile, DEMO.password)).code).toBe(429);
     expect((await loginAt(app, '10.2.0.2', DEMO.mobile, DEMO.password)).code).toBe(0);
-    // failures spread over many addresses: the loose limit of the number
-    const now = Date.now();
-    const add = app.db.prepare('INSERT INTO login_failures (mobile, client, failed_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < ACCOUNT_MAX_FAILURES - LOGIN_MAX_FAILURES - 1; i++) add.run(DEMO.mobile, `10.3.${i >> 8}.${i & 255}`, now);
-    expect((await loginAt(app, '10.4.0.1', DEMO.mobile, 'wrong')).code).toBe(401);
-    expect(await loginAt(app, '10.4.0.2', DEMO.mobile, DEMO.password)).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
   });
 
   it('lets six simultaneous right payment passwords through, and wrong ones never past the limit', async () => {
@@ -383,6 +378,59 @@ describe('the lockout never locks the owner out', () => {
     const wrong = await Promise.allSettled(Array.from({ length: 8 }, () => checkPayPassword(app.db, id, '000000', now, '支付密码错误')));
     const msgs = wrong.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'passed'));
     expect(msgs.filter((m) => m.startsWith('支付密码错误次数过多'))).toHaveLength(4);
+  });
+});
+
+describe('strangers cannot lock the owner out', () => {
+  let app: FastifyInstance;
+  let clock = Date.UTC(2025, 5, 1, 2, 0, 0);
+  beforeAll(async () => {
+    app = await freshApp({ now: () => clock });
+  });
+  afterAll(() => app.close());
+
+  const login = (remoteAddress: string, password: string, device?: string) =>
+    app
+      .inject({ method: 'POST', url: `/tessavo${EndpointCatalogue.login.path}`, remoteAddress, headers: formType, payload: new URLSearchParams({ mobile: DEMO.mobile, password, portType: 'APP', ...(device ? { device } : {}) }).toString() })
+      .then((r) => r.json<{ code: number; msg: string; data: { token?: string; device?: string } | null }>());
+
+  it('after 100 wrong passwords from 20 addresses the known device signs in at once and a new address only waits', async () => {
+    const first = await login('10.20.0.1', DEMO.password);
+    expect(first.code).toBe(0);
+    const device = String(first.data?.device);
+    for (let a = 0; a < 20; a++) for (let i = 0; i < 5; i++) await login(`10.21.0.${a}`, 'wrong');
+
+    // the owner's phone, from its own address and from another network
+    expect((await login('10.20.0.1', DEMO.password, device)).code).toBe(0);
+    expect((await login('10.22.0.1', DEMO.password, device)).code).toBe(0);
+    // a device token of another owner, or made up, is a stranger's
+    const other = (await loginAt(app, '10.20.0.9', SECOND.mobile, SECOND.password)).data as { device: string };
+    for (const wrongDevice of [other.device, `${device.slice(0, -2)}xx`]) expect((await login('10.23.0.1', DEMO.password, wrongDevice)).code).toBe(429);
+
+    // a new address is slowed: told how long, and let in once that has passed
+    const slowed = await login('10.24.0.1', DEMO.password);
+    expect(slowed.code).toBe(429);
+    const [, amount, unit] = /^登录尝试过于频繁，请(\d+)(秒|分钟)后再试$/.exec(slowed.msg) ?? [];
+    const waitMs = Number(amount) * (unit === '秒' ? 1000 : 60_000);
+    expect(waitMs).toBeGreaterThan(0);
+    expect(waitMs).toBeLessThanOrEqual(5 * 60_000);
+    clock += waitMs;
+    expect((await login('10.24.0.1', DEMO.password)).code).toBe(0);
+  });
+
+  it('lets one stranger\'s guess through per delay, however many come at once', async () => {
+    clock += 3600_000;
+    for (let i = 0; i < 10; i++) await login(`10.30.0.${i}`, 'wrong');
+    clock += 1000;
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => login(`10.31.0.${i}`, 'wrong')));
+    expect(burst.map((r) => r.code).sort()).toEqual([401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('a known device keeps its own limit of wrong passwords', async () => {
+    clock += 3600_000;
+    const device = String((await login('10.40.0.1', DEMO.password)).data?.device);
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await login('10.40.0.1', 'wrong', device)).code).toBe(401);
+    expect(await login('10.40.0.1', DEMO.password, device)).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
   });
 });
 
