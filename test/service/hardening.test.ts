@@ -434,6 +434,37 @@ describe('strangers cannot lock the owner out', () => {
   });
 });
 
+describe('getCode tells no numbers apart', () => {
+  it.each([
+    ['a registered number', DEMO.mobile],
+    ['an unknown number', '13011112222'],
+  ])('gives %s the same answers and limits', async (_name, mobile) => {
+    let clock = Date.UTC(2025, 5, 1, 2, 0, 0);
+    const app = await freshApp({ now: () => clock });
+    try {
+      const answers: string[] = [];
+      const ask = async () => {
+        const res = await call(app, 'getCode', { mobile });
+        answers.push(`${res.code} ${res.msg}`);
+      };
+      await ask();
+      await ask();
+      for (let i = 0; i < 5; i++) {
+        clock += 61_000;
+        await ask();
+      }
+      expect(answers).toEqual([
+        '0 验证码已发送',
+        '429 验证码发送过于频繁，请60秒后再试',
+        ...Array.from({ length: 4 }, () => '0 验证码已发送'),
+        '429 验证码获取次数过多，请1小时后再试',
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('small leaks', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
