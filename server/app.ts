@@ -300,7 +300,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
 
   // --- annex files and the two document viewers (PdfViewerBase, DocPreviewBase default to this origin) ---
-  registerAnnexFiles(app, db);
+  registerAnnexFiles(app, db, now);
   registerViewers(app);
   // ---
 

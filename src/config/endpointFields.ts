@@ -42,6 +42,7 @@ export const EndpointFields = {
   getProjectDetails: ['id', 'token'],
   Gongsi: ['id', 'token'],
   Qiye: ['id', 'token'],
+  annexAddress: ['token', 'url'],
   MyCoupon: ['token'],
   HistoryCoupon: ['token', 'pageNum'],
   GetselectAllFollow: ['pageNum', 'token', 'type'],

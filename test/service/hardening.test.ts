@@ -465,6 +465,69 @@ describe('getCode tells no numbers apart', () => {
   });
 });
 
+describe('annex files are their owner\'s', () => {
+  let app: FastifyInstance;
+  let clock = Date.UTC(2025, 5, 1, 2, 0, 0);
+  let token: string;
+  let listed: { url: string; owner: number }[];
+  beforeAll(async () => {
+    app = await freshApp({ now: () => clock });
+    token = await signIn(app);
+    listed = app.db
+      .prepare<[], { url: string; owner: number }>('SELECT a.url, p.owner_id AS owner FROM project_annexes a JOIN projects p ON p.id = a.project_id ORDER BY a.id')
+      .all();
+  });
+  afterAll(() => app.close());
+  const get = (url: string) => app.inject({ method: 'GET', url });
+  const mint = async (url: string, as = token) => call(app, 'annexAddress', { token: as, url });
+
+  it('serves nothing at the listed addresses, of either owner, without a signed address', async () => {
+    expect(new Set(listed.map((a) => a.owner)).size).toBe(2);
+    const codes = await Promise.all(listed.map(async (a) => (await get(a.url)).statusCode));
+    expect(codes.filter((c) => c !== 404)).toEqual([]);
+  });
+
+  it('gives the owner a signed address that opens, privately cached no longer than it lasts', async () => {
+    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile) && a.url.endsWith('.pdf'))!;
+    const res = await mint(mine.url);
+    expect(res.code).toBe(0);
+    const url = (res.data as { url: string }).url;
+    expect(url.endsWith(mine.url.slice(mine.url.lastIndexOf('/')))).toBe(true);
+    const file = await get(url);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toBe('private, max-age=600');
+  });
+
+  it.each([
+    ['without a session', async (url: string) => call(app, 'annexAddress', { url }), 500],
+    ["for another owner's file", async (url: string) => mint(url, await signIn(app, SECOND)), 404],
+  ])('mints nothing %s', async (_name, ask, code) => {
+    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile))!;
+    expect(await ask(mine.url)).toMatchObject({ code, data: null });
+  });
+
+  it.each([
+    ['past its ten minutes', async () => void (clock += 10 * 60_000 + 1000)],
+    ['once its session has signed out', async () => void (await call(app, 'loginOut', { token: grantToken, mobile: DEMO.mobile }))],
+  ])('a signed address opens nothing %s', async (_name, after) => {
+    grantToken = await signIn(app);
+    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile))!;
+    const url = ((await mint(mine.url, grantToken)).data as { url: string }).url;
+    expect((await get(url)).statusCode).toBe(200);
+    await after();
+    expect((await get(url)).statusCode).toBe(404);
+  });
+  let grantToken = '';
+
+  it('a signed address opens only its own file, and a changed signature nothing', async () => {
+    const [a, b] = listed.filter((x) => x.owner === ownerId(app, DEMO.mobile));
+    const url = ((await mint(a.url)).data as { url: string }).url;
+    const grant = url.split('/')[3];
+    expect((await get(`/media/annex/${grant}${b.url.slice('/media/annex'.length)}`)).statusCode).toBe(404);
+    expect((await get(url.replace(grant, `${grant.slice(0, -1)}${grant.endsWith('A') ? 'B' : 'A'}`))).statusCode).toBe(404);
+  });
+});
+
 describe('small leaks', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
