@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -526,6 +527,54 @@ describe('annex files are their owner\'s', () => {
     expect((await get(`/media/annex/${grant}${b.url.slice('/media/annex'.length)}`)).statusCode).toBe(404);
     expect((await get(url.replace(grant, `${grant.slice(0, -1)}${grant.endsWith('A') ? 'B' : 'A'}`))).statusCode).toBe(404);
   });
+});
+
+describe('a start on a database it cannot write', () => {
+  /** Runs the demo start on `dbFile` (as an unprivileged user when the tests run as root, who may write anything). */
+  function start(dbFile: string): Promise<{ code: number | null; out: string }> {
+    const tsx = path.resolve('node_modules/.bin/tsx');
+    const asRoot = process.getuid?.() === 0;
+    const [cmd, args] = asRoot ? ['runuser', ['-u', 'nobody', '--', tsx, 'server/main.ts']] : [tsx, ['server/main.ts']];
+    return new Promise((resolve) => {
+      const child = spawn(cmd, args, { env: { ...process.env, TESSAVO_DB_FILE: dbFile, PORT: '0', HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      const take = (d: Buffer) => {
+        out += d.toString();
+        // started after all: the fault this group is about
+        if (out.includes('Tessavo 已启动')) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, out });
+      });
+    });
+  }
+
+  it.each([
+    ['a read-only database file', (dir: string, file: string) => fs.chmodSync(file, 0o444)],
+    ['a read-only folder', (dir: string) => fs.chmodSync(dir, 0o555)],
+    ['a read-only folder without a database yet', (dir: string, file: string) => (fs.rmSync(file), fs.chmodSync(dir, 0o555))],
+  ])('refuses to start on %s and says why', async (_name, lock) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-ro-'));
+    fs.chmodSync(dir, 0o755);
+    const file = path.join(dir, 'tessavo.db');
+    // a seeded demo database, as a first start leaves it
+    await (await buildApp({ dbFile: file })).close();
+    fs.chmodSync(file, 0o644);
+    lock(dir, file);
+    try {
+      const { code, out } = await start(file);
+      expect(out).not.toContain('Tessavo 已启动');
+      expect(code).toBe(1);
+      expect(out).toMatch(/Tessavo 无法启动：数据库(所在文件夹|文件)?不可写/);
+    } finally {
+      fs.chmodSync(dir, 0o755);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('small leaks', () => {
