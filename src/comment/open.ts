@@ -5,7 +5,6 @@
  * decodes it once (`queryValue`): "&", "?", "#" and "%" arrive as they were sent.
  */
 import { ajaxpost, alert2, BAD_ANSWER } from './utils';
-import { asRecord, text } from './data';
 import { readToken } from './session';
 import { annexPageAddress, webPageAddress } from '../platform/address';
 import { platform } from '../platform';
@@ -56,7 +55,7 @@ export function openAnnex(page: PageHandle, address: string, how: OpenHow = 'rep
   }
   ajaxpost('annexAddress', { token: readToken(), url: address.trim() }, (res) => {
     if (res.code !== 0) return;
-    const signed = text(asRecord(res.data).url);
+    const signed = res.data?.url ?? '';
     if (!signed.startsWith(OWN_ANNEX_PATH)) return alert2(BAD_ANSWER);
     go(page, how, annexPageAddress(signed));
   });

@@ -554,7 +554,7 @@ describe('a start on a database it cannot write', () => {
   }
 
   it.each([
-    ['a read-only database file', (dir: string, file: string) => fs.chmodSync(file, 0o444)],
+    ['a read-only database file', (_dir: string, file: string) => fs.chmodSync(file, 0o444)],
     ['a read-only folder', (dir: string) => fs.chmodSync(dir, 0o555)],
     ['a read-only folder without a database yet', (dir: string, file: string) => (fs.rmSync(file), fs.chmodSync(dir, 0o555))],
   ])('refuses to start on %s and says why', async (_name, lock) => {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
 import { readStore, writeStore } from '../../config/storeKeys';
-import { asRecord, text } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
 
 const HOME_DELAY_MS = 1500;
@@ -22,12 +21,11 @@ export function useLoginPage(page: PageHandle) {
     const device = readStore('device');
     ajaxpost('login', { mobile: phone, password: state.pwd, portType: 'APP', ...(device ? { device } : {}) }, (res) => {
       if (res.code !== 0) return;
-      const data = asRecord(res.data);
-      const token = text(data.token);
+      const token = res.data?.token ?? '';
       if (!token) return alert2(BAD_ANSWER);
       writeStore('token', token);
       writeStore('account', phone);
-      const known = text(data.device);
+      const known = res.data?.device ?? '';
       if (known) writeStore('device', known);
       alert(HOME_DELAY_MS, res.info || undefined);
       page.later(HOME_DELAY_MS, () => page.switchTab('./index'));
