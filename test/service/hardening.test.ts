@@ -427,6 +427,15 @@ describe('strangers cannot lock the owner out', () => {
     expect(burst.map((r) => r.code).sort()).toEqual([401, 429, 429, 429, 429, 429, 429, 429]);
   });
 
+  it('a signed-in owner changing the password is not delayed by strangers\' guesses', async () => {
+    clock += 3600_000;
+    const token = String((await login('10.50.0.1', DEMO.password)).data?.token);
+    for (let i = 0; i < 12; i++) await login(`10.51.0.${i}`, 'wrong');
+    expect((await login('10.52.0.1', DEMO.password)).code).toBe(429);
+    const change = await call(app, 'changePassword', { token, mobile: DEMO.mobile, oldPassword: 'not-it', newPassword: 'another1', verify: '123456' });
+    expect(change).toMatchObject({ code: 401, msg: '旧密码错误' });
+  });
+
   it('a known device keeps its own limit of wrong passwords', async () => {
     clock += 3600_000;
     const device = String((await login('10.40.0.1', DEMO.password)).data?.device);
