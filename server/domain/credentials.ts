@@ -122,8 +122,8 @@ export async function changeLoginPassword(db: Db, c: PasswordChange, now: number
 
   // wrong old passwords count toward the sign-in lock of the number from that address
   const row = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM owners WHERE id = ?').get(c.ownerId);
-  // the session holder is no stranger: its wrong old passwords count on their own, never delayed by others' guesses
-  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '', knownDevice: `session:${c.keepTokenHash}` }, now, '密码错误次数过多，请15分钟后再试', () =>
+  // the session holder is no stranger: never delayed by others' guesses
+  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '', signedIn: true }, now, '密码错误次数过多，请15分钟后再试', () =>
     row && c.oldPassword.length <= 128 ? verifySecret(c.oldPassword, row.password_hash) : verifyAgainstDummy(c.oldPassword),
   );
   if (!good) throw new Refusal(Code.Unauthorized, '旧密码错误');

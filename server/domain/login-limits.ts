@@ -58,6 +58,8 @@ export interface LoginAttempt {
   client: string;
   /** a known device's token (checked by the caller): counted on its own and never delayed */
   knownDevice?: string;
+  /** a session holder (changing the password): counted per address, never delayed by strangers' guesses */
+  signedIn?: boolean;
 }
 
 /**
@@ -84,7 +86,7 @@ export async function underLoginLimit(db: Db, who: LoginAttempt, now: number, lo
   };
   let delayed = 0;
   const limits = [{ key: `login\n${who.mobile}\n${pairKey}`, max: LOGIN_MAX_FAILURES, failures: pair }];
-  if (!who.knownDevice) {
+  if (!who.knownDevice && !who.signedIn) {
     limits.push({
       key: `login\n${who.mobile}`,
       // below the free failures, as many at once as are left; during a delay, one at a time

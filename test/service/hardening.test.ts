@@ -131,21 +131,33 @@ function multipartOf(parts: { name: string; value?: string; file?: Buffer }[]): 
   return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
 }
 
+// The dripping clients run in a process of their own, as an attacker's would: the service's event
+// loop carries only the service's side of them.
+const DRIPPER = `
+  const net = require('node:net');
+  const [port, count, everyMs] = process.argv.slice(1).map(Number);
+  const head = 'POST ' + process.env.DRIP_PATH + ' HTTP/1.1\\r\\nHost: x\\r\\nContent-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 100000\\r\\n\\r\\n';
+  const sockets = [];
+  let open = 0;
+  for (let i = 0; i < count; i++) {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () => {
+      s.pause();
+      s.write(head, () => { if (++open === count) process.stdout.write('ready\\n'); });
+    });
+    s.on('error', () => { if (++open === count) process.stdout.write('ready\\n'); });
+    sockets.push(s);
+  }
+  setInterval(() => sockets.forEach((s) => !s.destroyed && s.write('a')), everyMs);
+`;
+
 /** `count` sockets from 127.0.0.1 that send their headers, then one byte every `everyMs`, and never read. */
 async function drips(port: number, count: number, everyMs: number) {
-  const sockets: net.Socket[] = [];
-  await Promise.all(
-    Array.from({ length: count }, () => new Promise<void>((resolve) => {
-      const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () => {
-        s.pause();
-        s.write(`POST /tessavo${EndpointCatalogue.Info.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`, () => resolve());
-      });
-      s.on('error', () => resolve());
-      sockets.push(s);
-    })),
-  );
-  const timer = setInterval(() => sockets.forEach((s) => !s.destroyed && s.write('a')), everyMs);
-  return { stop: () => (clearInterval(timer), sockets.forEach((s) => s.destroy())) };
+  const child = spawn(process.execPath, ['-e', DRIPPER, String(port), String(count), String(everyMs)], {
+    env: { ...process.env, DRIP_PATH: `/tessavo${EndpointCatalogue.Info.path}` },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve()));
+  return { stop: () => void child.kill('SIGKILL') };
 }
 
 /** One operation from another loopback address: its time in ms, or an error. */
@@ -172,6 +184,8 @@ describe('dripping clients', () => {
   ])('%s: 1 000 drips from 127.0.0.1, another address answered within a second throughout', async (_name, limits, held) => {
     const { app, port } = await listening({ limits });
     const flood = await drips(port, 1000, 200);
+    // the service takes the last of them in
+    await new Promise((r) => setTimeout(r, 300));
     try {
       const answers = [];
       for (let i = 0; i < 10; i++) {
