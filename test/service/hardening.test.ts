@@ -10,6 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, contentSecurityPolicy } from '../../server/app.ts';
 import { checkPayPassword } from '../../server/domain/credentials.ts';
+import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
+import { Deal } from '../../src/comment/domain.ts';
 import { MAX_SESSIONS } from '../../server/domain/owners.ts';
 import { LOGIN_MAX_FAILURES } from '../../server/domain/login-limits.ts';
 import { FieldReader } from '../../server/lib/fields.ts';
@@ -542,6 +544,23 @@ describe('annex files are their owner\'s', () => {
     expect((await get(url)).statusCode).toBe(404);
   });
   let grantToken = '';
+
+  it("gives a paid order's desk its project's files, none of another project, and nothing once the link is revoked", async () => {
+    const order = app.db
+      .prepare<[], { id: number; project_id: number }>(`SELECT id, project_id FROM orders WHERE deal_status IN (${Deal.UnderWay}, ${Deal.Finished}) ORDER BY id LIMIT 1`)
+      .get()!;
+    const link = issueDeskLink(app.db, order.id, clock);
+    const opened = await app.inject({ method: 'POST', url: '/desk-api/open', headers: formType, payload: `token=${link}` });
+    const documents = (opened.json<{ data: { desk: { documents: { address: string }[] } } }>()).data.desk.documents;
+    const signed = documents.map((d) => d.address).filter((a) => a.startsWith('/media/annex/d'));
+    expect(signed.length).toBeGreaterThan(0);
+    expect(signed.every((a) => a.split('/')[4] === String(order.project_id))).toBe(true);
+    expect((await Promise.all(signed.map(async (a) => (await get(a)).statusCode)))).toEqual(signed.map(() => 200));
+    const elsewhere = listed.find((a) => !a.url.startsWith(`/media/annex/${order.project_id}/`))!;
+    expect((await get(`/media/annex/${signed[0].split('/')[3]}${elsewhere.url.slice('/media/annex'.length)}`)).statusCode).toBe(404);
+    revokeDeskLinks(app.db, order.id, clock);
+    expect((await get(signed[0])).statusCode).toBe(404);
+  });
 
   it('a signed address opens only its own file, and a changed signature nothing', async () => {
     const [a, b] = listed.filter((x) => x.owner === ownerId(app, DEMO.mobile));
