@@ -31,6 +31,10 @@ const site = {
   'assets/shared-e5.js': 'export*from"./deep-g7.js";',
   'assets/deep-g7.js': bigJs,
   'assets/page-f6.js': 'import{v}from"./vendor-b2.js";v(1);',
+  // what the build's precompression writes beside a file
+  'assets/page-f6.js.gz': 'not a chunk',
+  'assets/page-f6.js.br': 'not a chunk',
+  'assets/page-f6.js.map': '{}',
   'assets/index-c3.css': 'body{margin:0}',
   'assets/print-d4.css': 'body{color:#000}',
 };
