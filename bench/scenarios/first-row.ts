@@ -246,7 +246,9 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
     data: { summaries: Object.fromEntries(summaries), samples },
     budgets: [
       { label: 'first row cold app/blank', value: ratio(get('app').firstRow.cold, get('blank').firstRow.cold), limit: 0.8, format: fixed2 },
-      { label: 'first row warm app/blank', value: ratio(get('app').firstRow.warm, get('blank').firstRow.warm), limit: 0.6, format: fixed2 },
+      // Rows drawn from the answer need no code: no later than the page that is nothing but that answer.
+      { label: 'first row cold app/minimal', value: ratio(get('app').firstRow.cold, get('minimal').firstRow.cold), limit: 1, format: fixed2 },
+      { label: 'first row warm app/blank', value: ratio(get('app').firstRow.warm, get('blank').firstRow.warm), limit: 0.5, format: fixed2 },
       { label: 'layout shift, home tab cold', value: get('app').layoutShift.cold, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
       { label: 'layout shift, home tab warm', value: get('app').layoutShift.warm, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
     ],
