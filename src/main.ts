@@ -19,11 +19,14 @@ import { preloadIcons } from './platform/Icon';
 
 const stack = new PageStack({
   table: pageTable,
-  // The view sets a page up when it renders it; the requests its first screen waits for go now, with its code.
+  // The view sets a page up when it renders it. Its code and the requests its first screen waits for are
+  // asked for now, before the shell's own work of the navigation (the view's loader then finds the code coming).
   mount: (entry) => {
     const named = firstRequests[entry.path]?.(entry.query) ?? [];
     const requests = named.map(([key, fields]) => ({ url: endpointAddress(key), body: encodeFields(fields) }));
     sendFirstRequests(entry, requests, (url, body) => sendPost(url, body, appSettings.requestTimeoutMs));
+    // A failure is the view's to report, when it loads the page.
+    Promise.resolve(loadView(entry.path)).catch(() => undefined);
   },
   // Boot navigation below is recorded too: it writes the first history entries.
   onNavigate: (rec) => history.record(rec),

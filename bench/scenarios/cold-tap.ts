@@ -29,6 +29,8 @@ interface TapSample {
   cached: number | null;
   /** What the cold tap fetched, in order of start. */
   fetched: Fetched[];
+  /** What the tap with the code cached fetched. */
+  fetchedCached: Fetched[];
   error?: string;
 }
 
@@ -49,7 +51,7 @@ const settle = (page: Page): Promise<void> =>
   });
 
 async function once(ctx: ScenarioContext, origin: string, run: number): Promise<TapSample> {
-  const sample: TapSample = { run, cold: null, cached: null, fetched: [] };
+  const sample: TapSample = { run, cold: null, cached: null, fetched: [], fetchedCached: [] };
   // No worker: its precache would put the directory's code in the cache before the tap.
   const context = await newPhoneContext(ctx.browser, { serviceWorkers: 'block' });
   try {
@@ -65,7 +67,9 @@ async function once(ctx: ScenarioContext, origin: string, run: number): Promise<
     await page.locator('.tv-tabbar button:has-text("首页")').tap({ timeout: waitMs });
     await page.waitForFunction(rowShown(home), undefined, { timeout: waitMs, polling: 'raf' });
     await settle(page);
+    const again = await pageNow(page);
     sample.cached = await timedTap(page, tile, rowShown(directory));
+    sample.fetchedCached = await fetchedSince(page, again);
   } catch (err) {
     sample.error = err instanceof Error ? err.message.split('\n')[0] : String(err);
   } finally {
@@ -93,18 +97,16 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   // The cold tap's requests of the median run: code and answers side by side show the round trips.
   const coldMedian = median(values((s) => s.cold));
   const typical = ok.find((s) => s.cold === coldMedian) ?? ok[0];
-  const timeline = typical
-    ? table(
-        ['request (cold tap, ms after the tap)', 'start', 'end'],
-        typical.fetched.map((f) => [`${f.path}${f.cached ? ' (cache)' : ''}`, ms(f.start), ms(f.end)]),
-      )
-    : '';
+  const timeline = (label: string, list: Fetched[]): string =>
+    table([`request (${label}, ms after the mark before the tap)`, 'start', 'end'], list.map((f) => [`${f.path}${f.cached ? ' (cache)' : ''}`, ms(f.start), ms(f.end)]));
   const text = [
     `Slow 4G (${phoneProfile.network.latency} ms round trip), CPU ${phoneProfile.cpuSlowdown}x, no service worker; from the touch to the first frame with the directory's first row laid out; ${ctx.runs} fresh contexts`,
     '',
     table(['ms', 'taps', 'median', 'shortest', 'longest'], [row('cold (code not yet loaded)', values((s) => s.cold)), row('code cached', values((s) => s.cached))]),
     '',
-    timeline,
+    typical ? timeline('cold tap', typical.fetched) : '',
+    '',
+    typical ? timeline('code cached', typical.fetchedCached) : '',
     ...samples.filter((s) => s.error).map((s) => `run ${s.run} FAILED: ${s.error}`),
   ].join('\n');
   return { text, data: samples, budgets: budget(ok.length === ctx.runs ? coldMedian : null) };
