@@ -5,11 +5,11 @@
  * load or first show sends (same operation, same fields in the same order), which a test holds to the
  * page's own logic.
  */
-import type { EndpointKey } from './endpoints';
-import type { FieldsFor } from '../comment/utils';
+import type { EndpointKey, FieldsOf } from './endpoints';
 import type { Query } from '../platform/types';
 
-export type NamedRequest = { [K in EndpointKey]: readonly [K, FieldsFor<K>] }[EndpointKey];
+/** An operation and its fields, in the order the page sends them. */
+export type NamedRequest = { [K in EndpointKey]: readonly [K, { readonly [F in FieldsOf<K>]?: string | number }] }[EndpointKey];
 
 export const firstRequests: Readonly<Record<string, (query: Query) => readonly NamedRequest[]>> = {
   // The list of the tab shown first; the other tab's list and the filters' dictionaries follow with the code.
