@@ -89,6 +89,7 @@ function settle<K extends EndpointKey>(
       if (!res) {
         toastPlain(BAD_ANSWER);
         hideloading();
+        // No usable answer came, as with a transport failure: what waits for one (a list, a placeholder) stops.
         failed?.(BAD_ANSWER);
         return;
       }
