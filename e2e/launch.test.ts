@@ -125,7 +125,9 @@ describe('the launch screen of the home tab', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     expect(await page.locator('#launch').count()).toBe(0);
     expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
-    expect(await topPage(page).getByText('精选投资人').count()).toBe(1);
+    // a failed load says so with its retry, not headings over nothing
+    await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').count()).toBe(1);
+    expect(await topPage(page).getByText('精选投资人').count()).toBe(0);
   });
 });
 
