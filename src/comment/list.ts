@@ -14,7 +14,7 @@
  *   read(data)   the list out of `data`; anything but an array is an absent list: what is shown stays
  *   row(raw)     one row out of one record of the list
  *   advance      when the counter moves on: 'nonEmpty' (default: after a page with rows), 'always' (after
- *                every answer with a list, also an empty one), 'full' (only after a full page of `pageSize`
+ *                every answer with a list, also an empty one), 'full' (only after a page of exactly `pageSize`
  *                rows), 'never'
  *   pageSize     rows of a full page, default 10; a shorter page ends the list for the view
  *   put          'page' (default: page 1 replaces the list, a later page is appended), 'replace', 'append'
@@ -226,7 +226,7 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
       case 'always':
         return true;
       case 'full':
-        return count >= (r.pageSize ?? 10);
+        return count === (r.pageSize ?? 10);
       case 'never':
         return false;
     }

@@ -52,6 +52,17 @@ describe('My roadshows', () => {
     expect(asked()).toMatchObject({ pageNum: '1', type: '2' });
   });
 
+  it.each([
+    [9, 1],
+    [10, 2],
+    [11, 1],
+  ])('an answer of %i entries leaves the counter at %i', async (n, next) => {
+    await t.service.answer('RoadShow', { data: orders(1, n) });
+    expect(page.state.pageNum).toBe(next);
+    bottom();
+    expect(asked().pageNum).toBe(String(next));
+  });
+
   it('the counter moves on only after exactly 10 entries: with 9 the next reach bottom asks page 1 again and replaces', async () => {
     await t.service.answer('RoadShow', { data: orders(1, 9) });
     expect(page.state.pageNum).toBe(1);

@@ -1,4 +1,5 @@
-// Coupon history: its counter moves on after every code-0 answer, an empty page included.
+// Coupon history: its counter moves on after every code-0 answer, an empty page included; an empty page 1
+// (a pull-down) empties the list, a later empty page appends nothing.
 import { reactive } from 'vue';
 import { usePagedList } from '../../../comment/list';
 import { readToken } from '../../../comment/session';
@@ -21,6 +22,7 @@ export function useHistoryPage(page: PageHandle) {
     read: (data) => data,
     row: Coupon.read,
     advance: 'always',
+    emptyPage: 'take',
   });
 
   page.onLoad(() => {
