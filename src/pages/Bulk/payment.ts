@@ -3,6 +3,7 @@ import { ajaxpost, alert2, type Envelope, type FieldsFor } from '../../comment/u
 import { readToken } from '../../comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
 import { readList } from '../../comment/record';
+import { ordersChanged } from '../../comment/orders';
 import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
 import { IssueText, type IssueTextT } from '../../records/issue';
 import { platform } from '../../platform';
@@ -136,6 +137,7 @@ export function usePaymentPage(page: PageHandle) {
 
   async function handOff(request: PaymentRequest): Promise<void> {
     const outcome = await platform().device.payment.pay(request);
+    if (outcome === 'success') ordersChanged();
     if (request.provider === 'wxpay' && outcome === 'success' && !page.closed) page.back();
   }
 
@@ -172,6 +174,7 @@ export function usePaymentPage(page: PageHandle) {
       send(true, (res) => {
         if (res.code !== 0) return;
         forgetHandOver();
+        ordersChanged();
         page.later(LEAVE_MS, () => {
           state.showPassword = false;
           state.password1 = '';
