@@ -1,3 +1,4 @@
+import { joinParts } from '../../comment/format';
 import { reactive } from 'vue';
 import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
 import { toSignIn } from '../../comment/session';
@@ -11,10 +12,10 @@ import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './deta
 
 const PAGE_PATH = 'pages/index/touziren-detail';
 
-/** "投资领域：" in the card: every name followed by " 、". */
-export const cardFields = (list: readonly string[]): string => list.map((n) => `${n} 、`).join('');
-/** "关注领域：": every name followed by two no-break spaces. */
-export const focusFields = (list: readonly string[]): string => list.map((n) => `${n}\u00a0\u00a0`).join('');
+/** "投资领域：" in the card: the names joined by "、", with no separator after the last. */
+export const cardFields = (list: readonly string[]): string => joinParts(list);
+/** "关注领域：": the names with two no-break spaces between them. */
+export const focusFields = (list: readonly string[]): string => joinParts(list, '\u00a0\u00a0');
 
 export function useTouzirenDetailPage(page: PageHandle) {
   const state = reactive({
