@@ -1,6 +1,7 @@
 // Search by name and each owner's search history.
 import type { Db } from '../db/index.ts';
 import { containsPattern } from '../lib/sql.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 import {
   TargetKind,
   featuredInvestorRows,
@@ -13,7 +14,7 @@ import {
 } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
-export const KEYWORD_MAX = 50;
+export const KEYWORD_MAX = inputLimits.searchKeyword;
 const RESULT_LIMIT = 50;
 
 /** The owner's keywords, newest first. */
