@@ -145,7 +145,8 @@ describe('paying a batch', () => {
     await hashIs(page, '#/pages/user/showdetails/order');
 
     const sent = posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields;
-    expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payMoney: dueShown.replace('￥', ''), payWay: '3', payPassWord: '123456' });
+    expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payWay: '3', payPassWord: '123456' });
+    expect(fen(sent?.payMoney ?? '')).toBe(fen(dueShown));
     expect(Object.keys(sent ?? {})).toEqual(['couponId', 'couponMoney', 'handSelBalance', 'orderIds', 'payMoney', 'payWay', 'payPassWord', 'projectId', 'token']);
     const after = wallet();
     expect(before.balance_fen - after.balance_fen).toBe(fen(dueShown));

@@ -17,8 +17,24 @@ export function ordersVersion(): number {
 
 export const MY_ORDERS = '/pages/user/showdetails/order';
 
-/** To My orders: back to the one directly below (it loads afresh on show), else it takes this page's place. */
+let firstTabNext = false;
+
+/**
+ * To My orders on its first tab, as a new one would open: back to the one directly below (it shows its
+ * first tab afresh), else a new one takes this page's place.
+ */
 export function toMyOrders(page: PageHandle): void {
-  if (page.belowPath() === MY_ORDERS.slice(1)) page.back();
-  else page.replace(MY_ORDERS);
+  if (page.belowPath() === MY_ORDERS.slice(1)) {
+    firstTabNext = true;
+    page.back();
+  } else {
+    page.replace(MY_ORDERS);
+  }
+}
+
+/** Whether My orders, now shown, was asked to show its first tab; asked once. */
+export function takeFirstTabRequest(): boolean {
+  const asked = firstTabNext;
+  firstTabNext = false;
+  return asked;
 }

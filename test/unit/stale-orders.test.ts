@@ -71,8 +71,10 @@ describe('My orders after a payment or a confirmed time', () => {
     }
   });
 
-  it('a confirmed roadshow time returns to the same My orders, which asks again', async () => {
-    orders.openDetail(orders.state.list[1]);
+  it('a confirmed roadshow time returns to the same My orders, which asks its first tab again', async () => {
+    orders.changeTab(3);
+    await t.service.answer('MyOrderInfo', { data: [awaiting] });
+    orders.openDetail(orders.state.list2[0]);
     const detail = t.view<Detail>();
     await t.service.answer('Orderdetails', { data: { id: 8, project_id: 3, demo_time: [{ id: 91, create_time: '2025-06-05', day: '周四', sub_period: '下午' }] } });
     detail.chooseTime(0);
@@ -83,6 +85,8 @@ describe('My orders after a payment or a confirmed time', () => {
     expect(t.paths).toEqual(['pages/user/my', 'pages/user/showdetails/order']);
     expect(t.view<Orders>()).toBe(orders);
     expect(orderAsks()).toBe(before + 1);
+    expect(orders.state.tabIndex).toBe(1);
+    expect(t.service.fieldsOf('MyOrderInfo')).toEqual({ token: 'tk', pageNum: '1' });
   });
 
   it('coming back from a page that changed nothing does not reload', async () => {

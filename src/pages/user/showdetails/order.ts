@@ -9,14 +9,15 @@
  *   asks for a direct navigation; it gets the same address check as "进入路演" (roadshow.ts).
  * - The page counter is the shown tab's; every tab change and pull-down starts that tab at page 1.
  * - Shown again after this app paid an order or confirmed a time (comment/orders.ts), the tab shown
- *   loads page 1 afresh; otherwise coming back does not reload.
+ *   loads page 1 afresh (the first tab when the success page or the roadshow detail sent the owner
+ *   back here); otherwise coming back does not reload.
  */
 import { reactive } from 'vue';
 import { ajaxpost, type Fields } from '../../../comment/utils';
 import { usePagedList } from '../../../comment/list';
 import { readToken } from '../../../comment/session';
 import { readList } from '../../../comment/record';
-import { ordersVersion } from '../../../comment/orders';
+import { ordersVersion, takeFirstTabRequest } from '../../../comment/orders';
 import { platform } from '../../../platform';
 import { OrderRecord, type OrderRecordT } from '../../../records/order';
 import { IssueText, type IssueTextT } from '../../../records/issue';
@@ -168,7 +169,8 @@ export function useOrderPage(page: PageHandle) {
   });
   // Back from a payment or a confirmed time: the tab shown loads afresh (the others load on their change).
   page.onShow(() => {
-    if (ordersVersion() !== seen) reload();
+    if (takeFirstTabRequest()) changeTab(1);
+    else if (ordersVersion() !== seen) reload();
   });
   page.onPullDownRefresh(reload);
   page.onReachBottom(() => shown().more());
