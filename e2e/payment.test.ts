@@ -115,7 +115,7 @@ describe('paying a batch', () => {
     await pay.getByRole('button', { name: '选择赠送金额' }).click();
     await hashIs(page, '#/pages/Bulk/volume2');
     const gift = topPage(page);
-    await expect.poll(() => gift.locator('[data-gift-usable]').innerText()).not.toBe('￥');
+    await expect.poll(() => gift.locator('[data-gift-usable]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
     const giftShown = await gift.locator('[data-gift-usable]').innerText();
     await noToast(page);
     await shot(page, 'volume2');
