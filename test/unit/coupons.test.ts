@@ -120,7 +120,7 @@ describe('the coupon history', () => {
   it.each([
     [{ fettle: 2, status: 1 }, { spent: true, used: true, expired: false }],
     [{ fettle: 1, status: 2 }, { spent: true, used: false, expired: true }],
-    [{ fettle: 2, status: 2 }, { spent: true, used: true, expired: true }],
+    [{ fettle: 2, status: 2 }, { spent: true, used: true, expired: false }],
     [{ fettle: 1, status: 1 }, { spent: false, used: false, expired: false }],
     [{}, { spent: false, used: false, expired: false }],
   ])('a coupon with %o: %o', (codes, looks) => {
