@@ -7,8 +7,7 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost, alert2 } from '../../../comment/utils';
-import { readList } from '../../../comment/record';
-import { FieldEntry, type FieldEntryT } from '../../../records/project';
+import { type FieldEntryT } from '../../../records/project';
 import type { PageHandle } from '../../../platform/types';
 
 export const CHOOSE_FIELD = '请选择项目领域';
@@ -30,7 +29,7 @@ export function useFieldPicker(page: PageHandle, target: FieldTarget) {
     const parentId = state.items_id;
     ajaxpost('Field2', { parentId }, (res) => {
       if (res.code !== 0 || parentId !== state.items_id) return;
-      const rows = readList(FieldEntry, res.data);
+      const rows = res.data;
       if (!rows) return;
       state.SecondLevel = rows;
       const first = rows[0];
@@ -43,7 +42,7 @@ export function useFieldPicker(page: PageHandle, target: FieldTarget) {
   page.onShow(() => {
     ajaxpost('Field1', {}, (res) => {
       if (res.code !== 0) return;
-      const rows = readList(FieldEntry, res.data);
+      const rows = res.data;
       if (!rows) return;
       state.level = rows;
       const first = rows[0];
