@@ -159,7 +159,9 @@ describe('wallet, coupon sales and coupons', () => {
     await waitHash(page, '#/pages/user/reduced/history');
     const history = topPage(page);
     await expect.poll(() => history.locator('[data-coupon]').count()).toBe(4);
-    expect(await history.locator('[data-stamp]').count()).toBe(5);
+    // one stamp per spent coupon: "已使用" wins over "已过期"
+    expect(await history.locator('[data-stamp]').count()).toBe(4);
+    for (const card of await history.locator('[data-coupon]').all()) expect(await card.locator('[data-stamp]').count()).toBe(1);
     await checkA11y(page, 'the coupon history');
     await shot(page, 'coupon-history');
     await context.close();
