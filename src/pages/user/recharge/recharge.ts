@@ -27,7 +27,7 @@ export function useRechargePage(page: PageHandle) {
     const payWay = state.payWay;
     ajaxpost('Recharge', { payWay, token: state.token, rechargeMoney: state.rechargeNum, presentedMoney: state.giveNum }, (res) => {
       if (res.code !== 0) return;
-      void handOver(payWay, res)?.then((outcome) => {
+      void handOver(payWay, res.data)?.then((outcome) => {
         if (outcome !== 'success' || page.closed) return;
         alert(1500, RECHARGED);
         if (page.belowPath() === WALLET.slice(1)) page.back();
