@@ -81,6 +81,27 @@ describe('failed, empty and offline', () => {
     await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
   });
 
+  it.each([
+    ['investor', 'pages/index/touziren-detail?id=1', 'touzi'],
+    ['institution', 'pages/index/jigou-details?id=1', 'jigou_details'],
+  ] as const)('the %s detail shows a failed load over its empty cards and its bottom bar', async (_name, address, key) => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    const heal = await breakOp(page, key, 'network');
+    await open(page, address);
+    const failed = topPage(page).locator('[data-load-state="failed"]');
+    await expectReadable(failed.getByText('网络不给力，请重试'));
+    // nothing of the empty page can be tapped through it, the way back stays
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
+    const hit = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.td__failed, .jd__failed') != null);
+    expect(hit).toBe(true);
+    await expectReadable(topPage(page).getByRole('button', { name: '返回' }).first());
+    await shot(page, `failed-${key}`);
+    await heal();
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+  });
+
   it('home and the user centre show a failure, not headings over nothing or zero counts', async () => {
     const { page } = await h.newPage();
     const healHome = await breakOp(page, 'Info', 'network');

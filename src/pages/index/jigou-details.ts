@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Answer } from '../../comment/utils';
+import { ajaxpost, BAD_ANSWER, type Answer } from '../../comment/utils';
 import { Institution, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
 import type { PageHandle } from '../../platform/types';
 import { useFold, useFollowedRecord, useQrOverlay } from './detail';
@@ -15,6 +15,9 @@ export function useJigouDetailsPage(page: PageHandle) {
     id: '',
     token: '',
     jigou: Institution.empty(),
+    /** Why the record could not be read while none was shown: the page says so instead of empty cards. */
+    failed: '',
+    loaded: false,
     jigou1: [] as OrganInvestorT[],
     jigou2: [] as OrganCaseT[],
     status: 0 as 0 | 1,
@@ -33,19 +36,25 @@ export function useJigouDetailsPage(page: PageHandle) {
   const moreCases = computed(() => !state.loadShow && state.jigou2.length > CASES_FOLDED);
 
   function onRecord(res: Answer<'jigou_details'>): void {
-    if (res.code !== 0) return;
+    if (res.code !== 0) return failed(res.msg);
     const data = res.data;
     const organ = data?.appOrganData;
     if (organ) {
       state.jigou = organ;
+      state.loaded = true;
+      state.failed = '';
       intro.renew();
-    }
+    } else failed(BAD_ANSWER);
     state.jigou1 = data?.proAppUserDataList ?? state.jigou1;
     state.jigou2 = data?.proInvOrganCaseList ?? state.jigou2;
   }
 
+  function failed(why: string): void {
+    if (!state.loaded) state.failed = why;
+  }
+
   function getDetail(): void {
-    ajaxpost('jigou_details', { id: state.id }, onRecord);
+    ajaxpost('jigou_details', { id: state.id }, onRecord, failed);
   }
 
   const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);

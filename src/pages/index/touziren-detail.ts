@@ -1,6 +1,6 @@
 import { joinParts } from '../../comment/format';
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Answer } from '../../comment/utils';
+import { ajaxpost, alert2, BAD_ANSWER, type Answer } from '../../comment/utils';
 import { toSignIn } from '../../comment/session';
 import { writeStore } from '../../config/storeKeys';
 import { Institution } from '../../records/institution';
@@ -21,6 +21,9 @@ export function useTouzirenDetailPage(page: PageHandle) {
     id: '',
     token: '',
     touzi: Investor.empty(),
+    /** Why the record could not be read while none was shown: the page says so instead of empty cards. */
+    failed: '',
+    loaded: false,
     touzi1: [] as InvestorServiceT[],
     touzi2: Institution.empty(),
     navColor: 0,
@@ -52,20 +55,26 @@ export function useTouzirenDetailPage(page: PageHandle) {
 
   function onRecord(res: Answer<'touzi'>): void {
     if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
-    if (res.code !== 0) return;
+    if (res.code !== 0) return failed(res.msg);
     const data = res.data;
     const investor = data?.appProUserDataInfo;
     if (investor) {
       state.touzi = investor;
+      state.loaded = true;
+      state.failed = '';
       about.renew();
-    }
+    } else failed(BAD_ANSWER);
     state.touzi1 = data?.invService ?? state.touzi1;
     state.touzi2 = data?.organDataInfo ?? state.touzi2;
     select(0);
   }
 
+  function failed(why: string): void {
+    if (!state.loaded) state.failed = why;
+  }
+
   function getDetail(): void {
-    ajaxpost('touzi', { id: state.id }, onRecord);
+    ajaxpost('touzi', { id: state.id }, onRecord, failed);
   }
 
   const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);
