@@ -134,6 +134,7 @@ describe('failed, empty and offline', () => {
     await open(page, 'pages/index/touzijigou');
     await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
     const firstRow = topPage(page).locator('[data-featured-row]').first();
+    await expect.poll(() => firstRow.innerText()).not.toBe('');
     const before = await firstRow.innerText();
     await context.setOffline(true);
     const line = page.locator('[data-offline]');
