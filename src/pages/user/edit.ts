@@ -142,7 +142,8 @@ export function useEditPage(page: PageHandle) {
       state.cityId = entry.id;
       state.province = region();
       state.areaStep = 1;
-      showCities();
+      // the last level: the picker closes, as the project editor's does
+      state.show = false;
     } else {
       state.province = region();
       state.show = false;

@@ -3,5 +3,5 @@ import type { PageHandle } from '../../../platform/types';
 import { useFieldPicker } from './picker';
 
 export function useFieldPage(page: PageHandle) {
-  return { ...useFieldPicker(page, 'fieldName'), selectedMark: 'radio_s_q' as const };
+  return useFieldPicker(page, 'fieldName');
 }

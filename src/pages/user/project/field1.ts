@@ -7,5 +7,5 @@ export function useField1Page(page: PageHandle) {
   page.onLoad((q) => {
     projectID = q.projectID ?? '';
   });
-  return { ...useFieldPicker(page, 'Name'), selectedMark: 'radio_s' as const, projectID: () => projectID };
+  return { ...useFieldPicker(page, 'Name'), projectID: () => projectID };
 }
