@@ -124,6 +124,15 @@ export function alert(duration = 1000, text = '成功', handler?: () => void): v
   handler?.();
 }
 
+/**
+ * "Message, then go": the success toast of `text` ("成功" when empty) for `ms`, then `go` from the
+ * page's own timer, so a page closed meanwhile is asked nothing of its stack.
+ */
+export function messageThenGo(page: PageHandle, ms: number, text: string, go: () => void): void {
+  alert(ms, text || undefined);
+  page.later(ms, go);
+}
+
 /** A toast of the text alone. */
 export function alert2(text: string): void {
   platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: false });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
+import { ajaxpost, alert2, BAD_ANSWER, messageThenGo } from '../../comment/utils';
 import { writeStore } from '../../config/storeKeys';
 import type { PageHandle } from '../../platform/types';
 
@@ -23,8 +23,7 @@ export function useLoginPage(page: PageHandle) {
       if (!token) return alert2(BAD_ANSWER);
       writeStore('token', token);
       writeStore('account', phone);
-      alert(HOME_DELAY_MS, res.info || undefined);
-      page.later(HOME_DELAY_MS, () => page.switchTab('./index'));
+      messageThenGo(page, HOME_DELAY_MS, res.info, () => page.switchTab('./index'));
     });
   }
 

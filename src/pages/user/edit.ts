@@ -14,7 +14,7 @@
  *   profile whose region is kept as it was still saves (check 8 stops an empty region text).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
+import { ajaxpost, alert2, messageThenGo } from '../../comment/utils';
 import { usePictureUpload } from '../../comment/upload';
 import { readToken } from '../../comment/session';
 import { requireFilled } from '../../comment/forms';
@@ -199,8 +199,7 @@ export function useEditPage(page: PageHandle) {
     };
     ajaxpost('editProUserData', fields, (res) => {
       if (res.code !== 0) return;
-      alert(BACK_DELAY_MS, res.msg || undefined);
-      page.later(BACK_DELAY_MS, () => page.back());
+      messageThenGo(page, BACK_DELAY_MS, res.msg, () => page.back());
     });
   }
 

@@ -183,6 +183,21 @@ export function useLogoUpload(page: PageHandle) {
   return (f: EditorForm): Promise<void> => upload(f.token, (address) => (f.headImg = address));
 }
 
+/** The form's region, round and logo actions bound to one page's form, for both editor pages. */
+export function useEditor(page: PageHandle, f: EditorForm) {
+  const logo = useLogoUpload(page);
+  return {
+    uploadLogo: () => logo(f),
+    openRegion: () => openRegion(f),
+    closeRegion: () => closeRegion(f),
+    chooseProvince: (i: number) => chooseProvince(f, i),
+    chooseCity: (province: RegionProvinceT, city: RegionCityT) => chooseCity(f, province, city),
+    openRounds: () => openRounds(f),
+    closeRounds: () => closeRounds(f),
+    pickRound: (i: number) => pickRound(f, i),
+  };
+}
+
 /** The tip's link: the service's web site in the in-app web view. */
 export function openSite(): void {
   if (!platform().device.openWebView(SiteAddress)) alert2('网址无效，无法打开');
