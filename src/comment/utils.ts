@@ -1,9 +1,9 @@
 // The one module through which pages reach the service, messages, navigation and the local store.
-import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '../config/endpoints';
-import { EndpointAnswers, type AnswerOf } from '../config/endpointAnswers';
-import { ServiceBase, appSettings } from '../config/settings';
-import { platform } from '../platform';
-import type { HttpAnswer, PageHandle } from '../platform/types';
+import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '@/config/endpoints';
+import { EndpointAnswers, type AnswerOf } from '@/config/endpointAnswers';
+import { ServiceBase, appSettings } from '@/config/settings';
+import { platform } from '@/platform';
+import type { HttpAnswer, PageHandle } from '@/platform/types';
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db/index.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { operations } from '../../server/routes/index.ts';
-import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { CHINESE, call, expectRefusal, freshApp } from './helpers.ts';
 
 let app: FastifyInstance;

@@ -11,12 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, contentSecurityPolicy, serverLimits } from '../../server/app.ts';
 import { checkPayPassword } from '../../server/domain/credentials.ts';
 import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
-import { Deal } from '../../src/comment/domain.ts';
+import { Deal } from '@/comment/domain.ts';
 import { MAX_SESSIONS } from '../../server/domain/owners.ts';
 import { LOGIN_MAX_FAILURES } from '../../server/domain/login-limits.ts';
 import { FieldReader } from '../../server/lib/fields.ts';
 import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/security.ts';
-import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, pngOfSize, webpOfSize } from '../support/png.ts';
 

@@ -1,9 +1,9 @@
 // Following from the two detail pages, which share one follow control: one table, one row per page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import type { EndpointKey } from '../../src/config/endpoints';
-import { useJigouDetailsPage } from '../../src/pages/index/jigou-details';
-import { useTouzirenDetailPage } from '../../src/pages/index/touziren-detail';
+import type { EndpointKey } from '@/config/endpoints';
+import { useJigouDetailsPage } from '@/pages/index/jigou-details';
+import { useTouzirenDetailPage } from '@/pages/index/touziren-detail';
 
 const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async (content: string) => `data:image/png;qr,${content}`) }));
 vi.mock('qrcode', () => ({ ...qr, default: qr }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useEditPage } from '../../src/pages/user/edit';
+import { useEditPage } from '@/pages/user/edit';
 
 type Edit = ReturnType<typeof useEditPage>;
 let t: TestPlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { caseLine, useJigouDetailsPage } from '../../src/pages/index/jigou-details';
-import { useTouzirenDetailPage } from '../../src/pages/index/touziren-detail';
+import { caseLine, useJigouDetailsPage } from '@/pages/index/jigou-details';
+import { useTouzirenDetailPage } from '@/pages/index/touziren-detail';
 
 const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async (content: string) => `data:image/png;qr,${content}`) }));
 vi.mock('qrcode', () => ({ ...qr, default: qr }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { cardFields, focusFields, useTouzirenDetailPage } from '../../src/pages/index/touziren-detail';
+import { platform } from '@/platform';
+import { cardFields, focusFields, useTouzirenDetailPage } from '@/pages/index/touziren-detail';
 
 const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async (content: string) => `data:image/png;qr,${content}`) }));
 vi.mock('qrcode', () => ({ ...qr, default: qr }));

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert2, BAD_ANSWER, messageThenGo } from '../../comment/utils';
-import { readStore, writeStore } from '../../config/storeKeys';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2, BAD_ANSWER, messageThenGo } from '@/comment/utils';
+import { readStore, writeStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 
 const HOME_DELAY_MS = 1500;
 

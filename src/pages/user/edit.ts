@@ -14,13 +14,13 @@
  *   profile whose region is kept as it was still saves (check 8 stops an empty region text).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, messageThenGo } from '../../comment/utils';
-import { usePictureUpload } from '../../comment/upload';
-import { readToken } from '../../comment/session';
-import { requireFilled } from '../../comment/forms';
-import { type RegionT } from '../../records/profile';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, messageThenGo } from '@/comment/utils';
+import { usePictureUpload } from '@/comment/upload';
+import { readToken } from '@/comment/session';
+import { requireFilled } from '@/comment/forms';
+import { type RegionT } from '@/records/profile';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export type Sex = 0 | 1 | 2;
 export const sexChoices: readonly { value: Sex; text: string }[] = [

@@ -10,12 +10,12 @@
  * - A page past the last is an empty list (code 0); 301 comes only when nothing is followed.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, messageThenGo } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { usePagedList } from '../../comment/list';
-import { FollowedInstitution, FollowedInvestor, type FollowedInstitutionT, type FollowedInvestorT } from '../../records/profile';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { usePagedList } from '@/comment/list';
+import { FollowedInstitution, FollowedInvestor, type FollowedInstitutionT, type FollowedInvestorT } from '@/records/profile';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export type FollowTab = 1 | 2;
 export type Marked<T> = T & { check: boolean };

@@ -1,11 +1,11 @@
 // The create page ("创建项目"): the shared form (editor.ts), the eight emptiness checks, `chuangjian`.
 import { reactive } from 'vue';
-import { ajaxpost, messageThenGo } from '../../../comment/utils';
-import { requireFilled } from '../../../comment/forms';
-import { readToken, toSignIn } from '../../../comment/session';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { requireFilled } from '@/comment/forms';
+import { readToken, toSignIn } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 import * as editor from './editor';
-import { Code } from '../../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export const HOME_TAB = '/pages/index/index';
 

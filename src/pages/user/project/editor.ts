@@ -11,15 +11,15 @@
  *   other end (no answer, a broken body) is a toast of its own that takes the mask's place.
  * - "确认" sends once: a second tap while the save is under way, or after it succeeded, sends nothing.
  */
-import { platform } from '../../../platform';
-import { ajaxpost, alert2 } from '../../../comment/utils';
-import { usePictureUpload } from '../../../comment/upload';
-import type { PageHandle } from '../../../platform/types';
-import { SiteAddress } from '../../../config/settings';
-import { draftKeys, readStore, removeStore, writeStore } from '../../../config/storeKeys';
-import { type RegionCityT, type RegionProvinceT, type RoundEntryT } from '../../../records/project';
+import { platform } from '@/platform';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { usePictureUpload } from '@/comment/upload';
+import type { PageHandle } from '@/platform/types';
+import { SiteAddress } from '@/config/settings';
+import { draftKeys, readStore, removeStore, writeStore } from '@/config/storeKeys';
+import { type RegionCityT, type RegionProvinceT, type RoundEntryT } from '@/records/project';
 
-export { UPLOADING_TEXT } from '../../../comment/upload';
+export { UPLOADING_TEXT } from '@/comment/upload';
 export const SAVE_DELAY_MS = 1500;
 
 export interface EditorForm {

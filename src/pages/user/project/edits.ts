@@ -9,10 +9,10 @@
  * round the row shows.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { Project, type ProjectT } from '../../../records/project';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 import * as editor from './editor';
 
 export const PROJECT_LIST = 'project';

@@ -1,5 +1,5 @@
 // The field picker of the create page: the text goes into its `fieldName`.
-import type { PageHandle } from '../../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { useFieldPicker } from './picker';
 
 export function useFieldPage(page: PageHandle) {

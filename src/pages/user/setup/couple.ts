@@ -1,8 +1,8 @@
 // Feedback: one free text to the service, which judges it (empty, length, characters).
 import { reactive } from 'vue';
-import { ajaxpost, messageThenGo } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 
 const SENT_DELAY_MS = 1500;
 

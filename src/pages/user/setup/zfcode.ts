@@ -5,10 +5,10 @@
  * typed there before the answer hid the row.
  */
 import { reactive } from 'vue';
-import { ajaxpost, messageThenGo } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { readStore } from '../../../config/storeKeys';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { readStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 import { smsCodeState, useSmsCode } from './smsCode';
 
 export const PAY_CODE_LENGTH = 6;
