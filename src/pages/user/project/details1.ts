@@ -1,4 +1,4 @@
-import { listText } from '../../../comment/format';
+import { listText } from '@/comment/format';
 import { computed, reactive } from 'vue';
 import { ajaxpost, type Envelope } from '@/comment/utils';
 import { readToken } from '@/comment/session';
