@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageHandle } from '../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { frameAddress } from './project/annex';
-import { queryValue } from '../../comment/open';
+import { queryValue } from '@/comment/open';
 
 export const WEB_PAGE_TITLE = '网页';
 

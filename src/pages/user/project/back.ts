@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageHandle } from '../../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { annexView, frameAddress } from './annex';
-import { queryValue } from '../../../comment/open';
+import { queryValue } from '@/comment/open';
 
 /** The annex page: one file, as a picture, in a web view, or offered for download when it cannot be shown. It sends no request. */
 export function useBackPage(page: PageHandle) {
