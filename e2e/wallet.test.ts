@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import type { Executor } from '../server/db/index.ts';
+import { sqlGet } from '../test/support/sql.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -26,10 +27,8 @@ async function open(page: Page, address: string): Promise<void> {
   await waitHash(page, `#/${address}`);
 }
 
-const demoWallet = () =>
-  db
-    .prepare('SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?')
-    .get(DEMO.mobile) as { balance_fen: number; gift_fen: number };
+const demoWallet = async () =>
+  (await sqlGet(db, 'SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?', DEMO.mobile)) as { balance_fen: number; gift_fen: number };
 
 describe('wallet, coupon sales and coupons', () => {
   it('asks for a session on the wallet page and stays', async () => {
@@ -45,7 +44,7 @@ describe('wallet, coupon sales and coupons', () => {
   it('recharges the wallet through the cashier and shows the new balance', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const before = demoWallet();
+    const before = (await demoWallet());
 
     await open(page, 'pages/user/recharge/wallet');
     const wallet = topPage(page);
@@ -70,9 +69,9 @@ describe('wallet, coupon sales and coupons', () => {
     const pay = page.getByRole('button', { name: '确认支付' });
     await pay.waitFor({ timeout: 10000 });
     await shot(page, 'recharge-cashier');
-    expect(demoWallet()).toEqual(before);
+    expect((await demoWallet())).toEqual(before);
     await pay.click();
-    await expect.poll(() => demoWallet()).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
+    await expect.poll(async () => (await demoWallet())).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
     expect(page.url()).toContain('#/pages/user/recharge/recharge');
 
     await page.goBack();

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Executor } from './db/index.ts';
 import { annexByUrl } from './domain/projects-read.ts';
 
 // The demo's annex files, made here from the annex record: the same address always gives the same
@@ -245,10 +245,10 @@ export function annexBody(projectId: number, projectName: string, file: string):
   }
 }
 
-export function registerAnnexFiles(app: FastifyInstance, db: Db): void {
+export function registerAnnexFiles(app: FastifyInstance, db: Executor): void {
   app.get<{ Params: { project: string; file: string } }>('/media/annex/:project/:file', async (request, reply) => {
     const { project, file } = request.params;
-    const annex = /^\d{1,9}$/.test(project) && /^[\w.-]{1,80}$/.test(file) ? annexByUrl(db, `/media/annex/${project}/${file}`) : undefined;
+    const annex = /^\d{1,9}$/.test(project) && /^[\w.-]{1,80}$/.test(file) ? await annexByUrl(db, `/media/annex/${project}/${file}`) : undefined;
     const made = annex ? annexBody(annex.projectId, annex.projectName, annex.file) : undefined;
     if (!made) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     reply

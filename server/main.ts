@@ -1,18 +1,18 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { readSettings } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { openSqliteStore } from './db/index.ts';
 
 // Demo start: one database file under data/, seeded on first start, serving the built client.
 const settings = readSettings();
 const root = path.resolve(import.meta.dirname, '..');
 // a demo database whose schema cannot be brought up to date is only demo data: start afresh
-const db = openDatabase(path.resolve(root, settings.dbFile), {
+const store = openSqliteStore(path.resolve(root, settings.dbFile), {
   rebuildIfNotMigratable: true,
   onRebuild: (error) => console.warn(`数据库结构无法升级，已重建演示数据 (${error.message})`),
 });
 const app = await buildApp({
-  db,
+  store,
   demoMobile: settings.demoMobile,
   demoPassword: settings.demoPassword,
   demoPayPassword: settings.demoPayPassword,
@@ -23,8 +23,8 @@ const app = await buildApp({
 
 const shutdown = () => {
   app.close().then(
-    () => {
-      db.close();
+    async () => {
+      await store.close();
       process.exit(0);
     },
     () => process.exit(1),

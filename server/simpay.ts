@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Executor } from './db/index.ts';
 import { WX_FIELDS, decodePrepayId } from './domain/handoff.ts';
 import { toFields } from './lib/fields.ts';
 import { parseYuan } from './lib/money.ts';
@@ -41,7 +41,7 @@ function readTrade(fields: Record<string, string>, merchantKey: string): Trade |
  * wxpay with the seven hand-off fields. It checks the merchant signature, then notifies the
  * service as a provider would and answers `{code, msg}`; code 0 means paid.
  */
-export function registerSimPay(app: FastifyInstance, db: Db, options: SimPayOptions = {}): void {
+export function registerSimPay(app: FastifyInstance, db: Executor, options: SimPayOptions = {}): void {
   const { demoSms, ...rest } = options;
   const settings = configurePayments(db, {
     ...rest,

@@ -1,7 +1,8 @@
 // Owners, sign-in with its failure limit, and sessions.
-import type { Db } from '../db/index.ts';
+import { transaction, type Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { gateOf } from '../lib/attempts.ts';
+import { countAll } from '../lib/sql.ts';
 import { newToken, sha256, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
 
 export interface Owner {
@@ -35,38 +36,44 @@ export interface Credentials {
  * limit of the number); a success forgets the failures of that number from that address.
  */
 export async function underLoginLimit(
-  db: Db,
+  db: Executor,
   who: { mobile: string; client: string },
   now: number,
   lockedMsg: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - Math.max(LOGIN_WINDOW_MS, ACCOUNT_WINDOW_MS));
-  const pair = db.prepare<[string, string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND failed_at > ?',
-  );
-  const account = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND failed_at > ?');
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - Math.max(LOGIN_WINDOW_MS, ACCOUNT_WINDOW_MS)).execute();
+  const failures = async (since: number, client?: string) => {
+    const row = await db
+      .selectFrom('login_failures')
+      .select(countAll().as('n'))
+      .where('mobile', '=', who.mobile)
+      .$if(client !== undefined, (q) => q.where('client', '=', client ?? ''))
+      .where('failed_at', '>', since)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  };
   const good = await gateOf(db).run(
     [
-      { key: `login\n${who.mobile}\n${who.client}`, max: LOGIN_MAX_FAILURES, failures: () => pair.get(who.mobile, who.client, now - LOGIN_WINDOW_MS)?.n ?? 0 },
-      { key: `login\n${who.mobile}`, max: ACCOUNT_MAX_FAILURES, failures: () => account.get(who.mobile, now - ACCOUNT_WINDOW_MS)?.n ?? 0 },
+      { key: `login\n${who.mobile}\n${who.client}`, max: LOGIN_MAX_FAILURES, failures: () => failures(now - LOGIN_WINDOW_MS, who.client) },
+      { key: `login\n${who.mobile}`, max: ACCOUNT_MAX_FAILURES, failures: () => failures(now - ACCOUNT_WINDOW_MS) },
     ],
     () => new Refusal(Code.TooMany, lockedMsg),
     check,
-    () => db.prepare('INSERT INTO login_failures (mobile, client, failed_at) VALUES (?, ?, ?)').run(who.mobile, who.client, now),
+    async () => {
+      await db.insertInto('login_failures').values({ mobile: who.mobile, client: who.client, failed_at: now }).execute();
+    },
   );
-  if (good) db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(who.mobile, who.client);
+  if (good) await db.deleteFrom('login_failures').where('mobile', '=', who.mobile).where('client', '=', who.client).execute();
   return good;
 }
 
 /** Checks the password and opens a session; gives its token. */
-export async function signIn(db: Db, { mobile, password, portType, client = '' }: Credentials, now: number): Promise<string> {
+export async function signIn(db: Executor, { mobile, password, portType, client = '' }: Credentials, now: number): Promise<string> {
   if (mobile.trim() === '') throw new Refusal(Code.BadRequest, '请输入手机号码');
   if (password === '') throw new Refusal(Code.BadRequest, '请输入密码');
 
-  const owner = db
-    .prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM owners WHERE mobile = ?')
-    .get(mobile);
+  const owner = await db.selectFrom('owners').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
   const good = await underLoginLimit(db, { mobile, client }, now, '登录失败次数过多，请稍后再试', () =>
     owner ? verifySecret(password, owner.password_hash) : verifyAgainstDummy(password),
   );
@@ -75,39 +82,46 @@ export async function signIn(db: Db, { mobile, password, portType, client = '' }
 }
 
 /** Opens a session; expired sessions are deleted, and past MAX_SESSIONS the owner's oldest end. */
-export function createSession(db: Db, ownerId: number, portType: string, now: number): string {
+export async function createSession(db: Executor, ownerId: number, portType: string, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO sessions (owner_id, token_hash, port_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      ownerId,
-      sha256(token),
-      portType,
-      now,
-      now + SESSION_TTL_MS,
-    );
-    db.prepare(
-      `DELETE FROM sessions WHERE owner_id = ? AND id NOT IN
-         (SELECT id FROM sessions WHERE owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-    ).run(ownerId, ownerId, MAX_SESSIONS);
-  })();
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ owner_id: ownerId, token_hash: sha256(token), port_type: portType, created_at: now, expires_at: now + SESSION_TTL_MS })
+      .execute();
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_SESSIONS)
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('owner_id', '=', ownerId)
+      .where('id', 'not in', kept.map((k) => k.id))
+      .execute();
+  });
   return token;
 }
 
-export function findSession(db: Db, token: string, now: number): { owner: Owner; tokenHash: string } | undefined {
+export async function findSession(db: Executor, token: string, now: number): Promise<{ owner: Owner; tokenHash: string } | undefined> {
   if (token === '' || token.length > 200) return undefined;
   const tokenHash = sha256(token);
-  const row = db
-    .prepare<[string, number], { id: number; mobile: string }>(
-      `SELECT o.id, o.mobile FROM sessions s JOIN owners o ON o.id = s.owner_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, now);
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('owners as o', 'o.id', 's.owner_id')
+    .select(['o.id', 'o.mobile'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
   return row ? { owner: { id: row.id, mobile: row.mobile }, tokenHash } : undefined;
 }
 
 /** Ends the one session the request carried, and only when the number is the session's own. */
-export function signOut(db: Db, owner: Owner, tokenHash: string, mobile: string): void {
+export async function signOut(db: Executor, owner: Owner, tokenHash: string, mobile: string): Promise<void> {
   if (mobile !== owner.mobile) throw new Refusal(Code.Forbidden, '退出失败，账号与登录信息不一致');
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

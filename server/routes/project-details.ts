@@ -3,10 +3,10 @@ import { ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap } from './types.ts';
 
 export const projectDetailOps: OperationMap = {
-  getProjectDetails: ownerOp(({ db, fields, owner }) => ok(projectDetails(db, owner.id, fields.id('id')))),
+  getProjectDetails: ownerOp(async ({ db, fields, owner }) => ok(await projectDetails(db, owner.id, fields.id('id')))),
 
   // no company record yet: success without data, the page shows empty rows
-  Gongsi: ownerOp(({ db, fields, owner }) => ok(companyInfo(db, owner.id, fields.id('id')) ?? null)),
+  Gongsi: ownerOp(async ({ db, fields, owner }) => ok(await companyInfo(db, owner.id, fields.id('id')) ?? null)),
 
-  Qiye: ownerOp(({ db, fields, owner }) => ok(projectAnnexes(db, owner.id, fields.id('id')))),
+  Qiye: ownerOp(async ({ db, fields, owner }) => ok(await projectAnnexes(db, owner.id, fields.id('id')))),
 };

@@ -13,6 +13,7 @@ import { FieldReader } from '../../server/lib/fields.ts';
 import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/security.ts';
 import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlGet, sqlRun } from '../support/sql.ts';
 
 const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 const loginAt = (app: FastifyInstance, remoteAddress: string, mobile: string, password: string) =>
@@ -193,14 +194,15 @@ describe('the lockout never locks the owner out', () => {
     expect((await loginAt(app, '10.2.0.2', DEMO.mobile, DEMO.password)).code).toBe(0);
     // failures spread over many addresses: the loose limit of the number
     const now = Date.now();
-    const add = app.db.prepare('INSERT INTO login_failures (mobile, client, failed_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < ACCOUNT_MAX_FAILURES - LOGIN_MAX_FAILURES - 1; i++) add.run(DEMO.mobile, `10.3.${i >> 8}.${i & 255}`, now);
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES - LOGIN_MAX_FAILURES - 1; i++) {
+      await sqlRun(app.db, 'INSERT INTO login_failures (mobile, client, failed_at) VALUES (?, ?, ?)', DEMO.mobile, `10.3.${i >> 8}.${i & 255}`, now);
+    }
     expect((await loginAt(app, '10.4.0.1', DEMO.mobile, 'wrong')).code).toBe(401);
     expect(await loginAt(app, '10.4.0.2', DEMO.mobile, DEMO.password)).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
   });
 
   it('lets six simultaneous right payment passwords through, and wrong ones never past the limit', async () => {
-    const id = ownerId(app, DEMO.mobile);
+    const id = (await ownerId(app, DEMO.mobile));
     const now = Date.now();
     await Promise.all(Array.from({ length: 6 }, () => checkPayPassword(app.db, id, '123456', now, '支付密码错误')));
     const wrong = await Promise.allSettled(Array.from({ length: 8 }, () => checkPayPassword(app.db, id, '000000', now, '支付密码错误')));
@@ -217,13 +219,13 @@ describe('small leaks', () => {
   afterAll(() => app.close());
 
   it('draws owners’ and projects’ pictures from the id alone', async () => {
-    const owner = ownerId(app, DEMO.mobile);
-    const project = app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? LIMIT 1').get(owner)!.id;
+    const owner = (await ownerId(app, DEMO.mobile));
+    const project = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? LIMIT 1', owner))!.id;
     const draw = async (url: string) => (await app.inject({ method: 'GET', url })).body;
     const avatarBefore = await draw(`/media/avatar/${owner}.svg`);
     const projectBefore = await draw(`/media/project/${project}.svg`);
-    app.db.prepare("UPDATE owners SET real_name = '甲乙' WHERE id = ?").run(owner);
-    app.db.prepare("UPDATE projects SET project_name = '秘密项目' WHERE id = ?").run(project);
+    (await sqlRun(app.db, "UPDATE owners SET real_name = '甲乙' WHERE id = ?", owner));
+    (await sqlRun(app.db, "UPDATE projects SET project_name = '秘密项目' WHERE id = ?", project));
     expect(await draw(`/media/avatar/${owner}.svg`)).toBe(avatarBefore);
     expect(await draw(`/media/project/${project}.svg`)).toBe(projectBefore);
     expect(avatarBefore).not.toMatch(/<text/);
@@ -255,14 +257,14 @@ describe('small leaks', () => {
   });
 
   it(`keeps at most ${MAX_SESSIONS} sessions per owner, the oldest ending first, and deletes expired ones`, async () => {
-    const id = ownerId(app, SECOND.mobile);
-    app.db.prepare("INSERT INTO sessions (owner_id, token_hash, port_type, created_at, expires_at) VALUES (?, 'old', 'APP', 0, 1)").run(id);
+    const id = (await ownerId(app, SECOND.mobile));
+    (await sqlRun(app.db, "INSERT INTO sessions (owner_id, token_hash, port_type, created_at, expires_at) VALUES (?, 'old', 'APP', 0, 1)", id));
     const tokens: string[] = [];
     for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await signIn(app, SECOND));
     const alive = await Promise.all(tokens.map(async (token) => (await call(app, 'search', { token })).code === 0));
     expect(alive).toEqual([false, false, ...Array.from({ length: MAX_SESSIONS }, () => true)]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE owner_id = ?').get(id)).toEqual({ n: MAX_SESSIONS });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'").get()).toEqual({ n: 0 });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM sessions WHERE owner_id = ?', id))).toEqual({ n: MAX_SESSIONS });
+    expect((await sqlGet(app.db, "SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'"))).toEqual({ n: 0 });
   });
 });
 

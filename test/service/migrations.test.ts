@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../../server/db/index.ts';
+import { openDatabase, sqliteStore, type Db } from '../../server/db/index.ts';
 import { MigrationError, SCHEMA_VERSION, migrate, migrations, schemaVersion, type MigrationStep } from '../../server/db/migrations.ts';
 import { DEMO, call, freshApp } from './helpers.ts';
 
@@ -120,7 +120,7 @@ describe('schema version', () => {
     expect(onRebuild.mock.calls[0][0]).toBeInstanceOf(MigrationError);
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(shape(db)).toEqual(freshShape());
-    const app = await freshApp({ db });
+    const app = await freshApp({ store: sqliteStore(db) });
     expect((await call(app, 'login', { mobile: DEMO.mobile, password: DEMO.password, portType: 'APP' })).code).toBe(0);
     await app.close();
     db.close();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVESTOR_COUNT } from '../../server/db/seed.ts';
 import { HISTORY_LIMIT, KEYWORD_MAX } from '../../server/domain/search.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -12,12 +13,16 @@ beforeAll(async () => {
   demo = await signIn(app, DEMO);
   second = await signIn(app, SECOND);
   // names that hold the LIKE wildcards and the escape character themselves
-  const inst = app.db.prepare('SELECT id FROM institutions LIMIT 1').get() as { id: number };
-  const insert = app.db.prepare(
-    `INSERT INTO investors (institution_id, name, position, visiting_card, about, joined_at, sort)
-     VALUES (?, ?, '投资经理', '', '', '2024-01-01T00:00:00.000Z', 999)`,
-  );
-  for (const name of ['百分之%百', '下划_线', '反斜\\杠']) insert.run(inst.id, name);
+  const inst = (await sqlGet(app.db, 'SELECT id FROM institutions LIMIT 1')) as { id: number };
+  for (const name of ['百分之%百', '下划_线', '反斜\\杠']) {
+    await sqlRun(
+      app.db,
+      `INSERT INTO investors (institution_id, name, position, visiting_card, about, joined_at, sort)
+       VALUES (?, ?, '投资经理', '', '', '2024-01-01T00:00:00.000Z', 999)`,
+      inst.id,
+      name,
+    );
+  }
 });
 afterAll(() => app.close());
 
@@ -27,18 +32,14 @@ const history = async (token: string) => {
   return res.data as string[];
 };
 type Results = { invOrganizeInfoList: { id: number; organ_name: string }[]; investorInfoList: { id: number; name: string }[] };
-const find = (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
+const find = async (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
 
 /** What a correct search gives: names that contain the keyword literally. */
-const expected = (keyword: string) => ({
-  organs: app.db
-    .prepare<[], { id: number; organ_name: string }>('SELECT id, organ_name FROM institutions ORDER BY sort, id')
-    .all()
+const expected = async (keyword: string) => ({
+  organs: (await sqlAll<{ id: number; organ_name: string }>(app.db, 'SELECT id, organ_name FROM institutions ORDER BY sort, id'))
     .filter((o) => o.organ_name.includes(keyword))
     .map((o) => o.id),
-  people: app.db
-    .prepare<[], { id: number; name: string }>('SELECT id, name FROM investors ORDER BY sort, id')
-    .all()
+  people: (await sqlAll<{ id: number; name: string }>(app.db, 'SELECT id, name FROM investors ORDER BY sort, id'))
     .filter((p) => p.name.includes(keyword))
     .map((p) => p.id),
 });
@@ -66,12 +67,12 @@ describe('search history', () => {
 
 describe('goodsList', () => {
   it('finds institutions and investors whose names hold the keyword, in the fields of the search page', async () => {
-    const surname = [...(app.db.prepare('SELECT name FROM investors ORDER BY id LIMIT 1').get() as { name: string }).name][0];
+    const surname = [...((await sqlGet(app.db, 'SELECT name FROM investors ORDER BY id LIMIT 1')) as { name: string }).name][0];
     for (const keyword of ['资本', '投', surname]) {
       const res = await find(demo, keyword);
       expect(res.code).toBe(0);
       const data = res.data as Results;
-      const want = expected(keyword);
+      const want = (await expected(keyword));
       expect(data.invOrganizeInfoList.map((o) => o.id)).toEqual(want.organs);
       expect(data.investorInfoList.map((p) => p.id)).toEqual(want.people);
       expect(want.organs.length + want.people.length).toBeGreaterThan(0);
@@ -88,7 +89,7 @@ describe('goodsList', () => {
       const res = await find(demo, keyword);
       expect(res.code).toBe(0);
       const data = res.data as Results;
-      const want = expected(keyword.trim());
+      const want = (await expected(keyword.trim()));
       expect(data.invOrganizeInfoList.map((o) => o.id)).toEqual(want.organs);
       expect(data.investorInfoList.map((p) => p.id)).toEqual(want.people);
       expect((await history(demo))[0]).toBe(keyword.trim());
@@ -117,7 +118,7 @@ describe('goodsList', () => {
     expect(await history(demo)).toEqual(before);
   });
 
-  it('leaves the tables whole after hostile keywords', () => {
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM investors').get()).toEqual({ n: INVESTOR_COUNT + 3 });
+  it('leaves the tables whole after hostile keywords', async () => {
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM investors'))).toEqual({ n: INVESTOR_COUNT + 3 });
   });
 });
