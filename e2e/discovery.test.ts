@@ -118,6 +118,68 @@ describe('investor discovery', () => {
   });
 });
 
+describe('search as people type', () => {
+  /** The institution rows' names as drawn: each marked run with its colour and its box. */
+  const organNames = (page: import('playwright-core').Page) =>
+    topPage(page)
+      .locator('.search__section')
+      .first()
+      .locator('.row__name')
+      .evaluateAll((names) =>
+        names.map((n) => ({
+          text: n.textContent ?? '',
+          colour: getComputedStyle(n).color,
+          marks: [...n.querySelectorAll('mark')].map((m) => {
+            const box = m.getBoundingClientRect();
+            const row = n.getBoundingClientRect();
+            return { text: m.textContent, colour: getComputedStyle(m).color, background: getComputedStyle(m).backgroundColor, inside: box.width > 0 && box.left >= row.left && box.right <= row.right + 0.5 && box.top >= 0 && box.bottom <= innerHeight };
+          }),
+        })),
+      );
+
+  it('finds 远澄资本 by "yc" with 远澄 in the accent colour, 海岳资本 by "haiyue", and again from the history', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    await topPage(page).getByRole('button', { name: '搜索投资人/投资机构' }).click();
+    const field = topPage(page).getByRole('searchbox', { name: '搜索关键词' });
+    const accent = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--tv-accent)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+
+    await field.fill('yc');
+    await field.press('Enter');
+    await expect.poll(async () => (await organNames(page))[0]?.text).toBe('机构名称：远澄资本');
+    const [first] = await organNames(page);
+    expect(first.marks).toEqual([{ text: '远澄', colour: accent, background: 'rgba(0, 0, 0, 0)', inside: true }]);
+    expect(first.colour).not.toBe(accent); // the rest of the name keeps the text colour
+    await shot(page, 'search-pinyin-yc');
+    await checkA11y(page, 'pinyin search results');
+
+    await field.fill('haiyue');
+    await field.press('Enter');
+    await expect.poll(async () => (await organNames(page)).map((n) => n.text)).toEqual(['机构名称：海岳资本']);
+    expect((await organNames(page))[0].marks.map((m) => m.text)).toEqual(['海岳']);
+    // the investors of 海岳资本 are found by their institution, which their rows show marked
+    const people = topPage(page).locator('.search__section').nth(1).locator('.row__org mark');
+    await expect.poll(() => people.count()).toBeGreaterThan(0);
+    expect(await people.first().evaluate((m) => [m.textContent, getComputedStyle(m).color])).toEqual(['海岳', accent]);
+    await shot(page, 'search-pinyin-haiyue');
+
+    // the pinyin query is in the history as typed; tapped, it finds the same
+    await topPage(page).getByRole('button', { name: '取消' }).click();
+    await topPage(page).getByRole('button', { name: '搜索投资人/投资机构' }).click();
+    const entry = topPage(page).locator('.search__tag').first();
+    await expect.poll(() => entry.innerText()).toBe('haiyue');
+    await entry.click();
+    await expect.poll(async () => (await organNames(page)).map((n) => [n.text, n.marks.map((m) => m.text)])).toEqual([['机构名称：海岳资本', ['海岳']]]);
+  });
+});
+
 describe('long lists', () => {
   it('scrolls the investors to the end, each page asked once, and back to the top', async () => {
     const { page, posts } = await h.newPage();

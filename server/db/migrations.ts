@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Db } from './index.ts';
 import { schemaPayments, schemaV1 } from './schema.ts';
+import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
 export interface MigrationStep {
@@ -24,6 +25,13 @@ export const migrations: readonly MigrationStep[] = [
         CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures(mobile, client, failed_at);
         CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
       `),
+  },
+  {
+    name: 'search keys of names (characters, pinyin, initials)',
+    up: (db) => {
+      db.exec(searchKeysSchema);
+      fillSearchKeys(db);
+    },
   },
   {
     // the engine's hidden row numbers are not portable: a follow keeps the number it was shown with

@@ -337,6 +337,15 @@ export interface SearchHistoryTable {
   searched_at: string;
 }
 
+export interface SearchKeysTable {
+  target_kind: number;
+  target_id: number;
+  pos: number;
+  head: number;
+  initials: string;
+  chunks: string;
+}
+
 export interface ServiceTextsTable {
   type: Generated<number>;
   content: string;
@@ -421,6 +430,7 @@ export interface Tables {
   sale_rules: SaleRulesTable;
   sale_scenes: SaleScenesTable;
   search_history: SearchHistoryTable;
+  search_keys: SearchKeysTable;
   service_texts: ServiceTextsTable;
   sessions: SessionsTable;
   sms_code_attempts: SmsCodeAttemptsTable;

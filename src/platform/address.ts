@@ -61,3 +61,7 @@ function splitOnce(text: string, sep: string): [string, string?] {
   const at = text.indexOf(sep);
   return at < 0 ? [text] : [text.slice(0, at), text.slice(at + 1)];
 }
+
+// The two pages that show an outside address take it percent-encoded, as one query value.
+export const annexPageAddress = (address: string): string => `/pages/user/project/back?item=${encodeURIComponent(address)}`;
+export const webPageAddress = (address: string): string => `/pages/user/webview?path=${encodeURIComponent(address)}`;

@@ -2,7 +2,7 @@ import type { NavigationRecord, PageStack } from './stack';
 import { addressFromHash } from './address';
 
 // Encoded so that reading it back (decodeURI) gives the address exactly, its own escapes included.
-const hashOf = (address: string) => `#/${encodeURI(address)}`;
+export const hashOf = (address: string): string => `#/${encodeURI(address)}`;
 
 /** Opens the page of the address hash over the home tab, or the entry page; an unknown page opens the entry page and says so. */
 export function bootStack(stack: PageStack, hash: string, entryPage: string): void {

@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 // Types
 import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PaymentRequest, ToastOptions } from './types';
 import { successIcon } from './icons';
-import { isWebAddress } from './address';
+import { isWebAddress, webPageAddress } from './address';
 import { platform } from '.';
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
@@ -214,7 +214,7 @@ export const webDevice: Device = {
   // The web build's web view is the page pages/user/webview, which shows `path` in a frame.
   openWebView(url: string) {
     if (!isWebAddress(url)) return false;
-    platform().stack.push(`/pages/user/webview?path=${encodeURIComponent(url)}`);
+    platform().stack.push(webPageAddress(url));
     return true;
   },
 };

@@ -1,5 +1,6 @@
 // List rows of institutions and investors; each answer names its fields its own way.
 import { record, type RecordType } from '../comment/record';
+import { MarksReader } from '../comment/marks';
 
 /** An institution row of the home screen (`organDataList`) and of the directory (`institution`). */
 export const InstitutionRow = record({
@@ -42,6 +43,8 @@ export const InstitutionResult = record({
   organ_name: 'text',
   invFieldName: 'text',
   invStageName: 'text',
+  /** the places of `organ_name` the keyword matched */
+  nameMarks: MarksReader,
 });
 export type InstitutionResultT = RecordType<typeof InstitutionResult>;
 
@@ -50,9 +53,13 @@ export const InvestorResult = record({
   id: 'text',
   visiting_card: 'picture',
   name: 'text',
+  organ_name: 'text',
   position: 'text',
   invFieldName: 'text',
   invStageName: 'text',
+  /** the places of `name` and of `organ_name` the keyword matched */
+  nameMarks: MarksReader,
+  organMarks: MarksReader,
 });
 export type InvestorResultT = RecordType<typeof InvestorResult>;
 

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, sqliteStore, type Db } from '../../server/db/index.ts';
+import { openDatabase, sqliteExecutor, sqliteStore, type Db } from '../../server/db/index.ts';
 import { MigrationError, SCHEMA_VERSION, migrate, migrations, schemaVersion, type MigrationStep } from '../../server/db/migrations.ts';
+import { searchByName } from '../../server/domain/search.ts';
 import { DEMO, call, freshApp } from './helpers.ts';
 
 let dir: string;
@@ -123,6 +124,27 @@ describe('schema version', () => {
     const app = await freshApp({ store: sqliteStore(db) });
     expect((await call(app, 'login', { mobile: DEMO.mobile, password: DEMO.password, portType: 'APP' })).code).toBe(0);
     await app.close();
+    db.close();
+  });
+});
+
+describe('search keys step', () => {
+  it('gives the names already stored their keys, so an older database finds them by pinyin', async () => {
+    const keysStep = migrations.findIndex((m) => m.name.startsWith('search keys'));
+    const old = new Database(file);
+    migrate(old, migrations.slice(0, keysStep));
+    old.exec(`INSERT INTO owners (id, mobile, password_hash, created_at) VALUES (7, '13800000007', 'scrypt$x', '2024-01-01');
+      INSERT INTO institutions (id, organ_name, logo, organ_intro, joined_at) VALUES (4, '海岳资本', '', '', '2024-01-01');
+      INSERT INTO investors (id, institution_id, name, position, visiting_card, about, joined_at) VALUES (9, 4, '单雨桐', '合伙人', '', '', '2024-01-01');`);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    const ex = sqliteExecutor(db);
+    const found = await searchByName(ex, 7, 'haiyue', Date.now());
+    expect(found.institutions.map((o) => [o.organ_name, o.nameMarks])).toEqual([['海岳资本', [[0, 2]]]]);
+    expect((await searchByName(ex, 7, 'syt', Date.now())).investors.map((p) => p.name)).toEqual(['单雨桐']);
+    await ex.destroy();
     db.close();
   });
 });

@@ -3,7 +3,8 @@ import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { platform } from '../../src/platform';
 import { useBackPage } from '../../src/pages/user/project/back';
 import { useWebviewPage } from '../../src/pages/user/webview';
-import { annexPageAddress, annexView, extensionOf, fullAddress, webPageAddress } from '../../src/pages/user/project/annex';
+import { annexView, fullAddress } from '../../src/pages/user/project/annex';
+import { annexPageAddress, extensionOf, webPageAddress } from '../../src/comment/open';
 import { DocPreviewBase, PdfViewerBase } from '../../src/config/settings';
 
 type Back = ReturnType<typeof useBackPage>;
@@ -22,8 +23,8 @@ describe('the extension and the view of a file', () => {
   it.each([
     ['/media/annex/1/bp.pdf', 'pdf'],
     ['a.b/c.tar.gz', 'gz'],
-    ['README', 'README'],
-    ['https://x.example.com/plan.PDF', 'PDF'],
+    ['README', 'readme'],
+    ['https://x.example.com/plan.PDF', 'pdf'],
   ])('%s has the extension %s', (address, ext) => {
     expect(extensionOf(address)).toBe(ext);
   });
@@ -37,9 +38,9 @@ describe('the extension and the view of a file', () => {
     // the extension is what follows the last ".", query included
     ['https://x.example.com/d.docx?v=1', { kind: 'web', url: 'https://x.example.com/d.docx?v=1' }],
     ['https://x.example.com/a.ppt', { kind: 'web', url: `${DocPreviewBase}/xdoc?_xdoc=${encodeURIComponent('https://x.example.com/a.ppt')}` }],
-    // case matters: capitals go straight to the web view
-    ['https://x.example.com/plan.PDF', { kind: 'web', url: 'https://x.example.com/plan.PDF' }],
-    ['https://x.example.com/photo.PNG', { kind: 'web', url: 'https://x.example.com/photo.PNG' }],
+    // one extension rule for every page: letter case does not matter
+    ['https://x.example.com/plan.PDF', { kind: 'web', url: `${PdfViewerBase}/pdf/web/viewer.html?file=https://x.example.com/plan.PDF` }],
+    ['https://x.example.com/photo.PNG', { kind: 'picture', src: 'https://x.example.com/photo.PNG' }],
     ['/media/annex/1/financials.zip', { kind: 'web', url: 'http://tessavo.test/media/annex/1/financials.zip' }],
     ['https://x.example.com/v.mp4', { kind: 'web', url: 'https://x.example.com/v.mp4' }],
   ])('%s', (item, view) => {

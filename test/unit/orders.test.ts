@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { platform } from '../../src/platform';
+import { queryValue } from '../../src/comment/open';
 import { OrderRecord, type OrderRecordT } from '../../src/records/order';
 import { orderState, showsRating } from '../../src/pages/user/showdetails/roadshow';
 import { ratingShown, stateArea, timeLine, useOrderPage, type OrderTab } from '../../src/pages/user/showdetails/order';
@@ -210,7 +211,7 @@ describe('My orders: actions', () => {
   it('"进入路演" replaces the page with the in-app web page of the link', () => {
     page.act(1, row(4));
     expect(t.paths).toEqual(['pages/index/index', 'pages/user/webview']);
-    expect(t.stack.top?.query).toEqual({ path: 'https://live.example/4' });
+    expect(queryValue(t.stack.top?.query.path)).toBe('https://live.example/4');
   });
 
   it.each([

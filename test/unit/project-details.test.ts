@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { platform } from '../../src/platform';
 import { useDetails1Page } from '../../src/pages/user/project/details1';
 import { useBackPage } from '../../src/pages/user/project/back';
-import { UNSUPPORTED_TEXT, queryValue } from '../../src/pages/user/project/annex';
+import { UNSUPPORTED_TEXT, queryValue } from '../../src/comment/open';
 
 type Details = ReturnType<typeof useDetails1Page>;
 type Back = ReturnType<typeof useBackPage>;

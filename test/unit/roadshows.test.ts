@@ -3,7 +3,8 @@ import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { platform } from '../../src/platform';
 import { OrderRecord } from '../../src/records/order';
 import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '../../src/pages/user/waitshow';
-import { docSections, extensionOf, optionText, usePaymentPage } from '../../src/pages/user/showdetails/payment';
+import { docSections, optionText, usePaymentPage } from '../../src/pages/user/showdetails/payment';
+import { extensionOf, queryValue } from '../../src/comment/open';
 import { Annexes } from '../../src/records/company';
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
@@ -107,7 +108,7 @@ describe('My roadshows', () => {
     t.stack.back();
     page.enter(page.state.list1[1]);
     expect(t.paths).toEqual(['pages/index/index', 'pages/user/webview']);
-    expect(t.stack.top?.query.path).toBe('https://live.example/2');
+    expect(queryValue(t.stack.top?.query.path)).toBe('https://live.example/2');
   });
 });
 
@@ -252,7 +253,7 @@ describe('Roadshow detail', () => {
     page.openDocument(address);
     if (opens) {
       expect(t.paths.at(-1)).toBe('pages/user/project/back');
-      expect(t.stack.top?.query).toEqual({ item: address });
+      expect(queryValue(t.stack.top?.query.item)).toBe(address);
       expect(t.paths).toHaveLength(3);
     } else {
       expect(t.toast?.text).toBe('不支持的文件格式,请前往PC查看');

@@ -5,8 +5,18 @@ import { useSearchPage } from '../../src/pages/index/search';
 type Search = ReturnType<typeof useSearchPage>;
 let t: TestPlatform;
 
-const organ = { id: 3, logo: '/media/logo/3.svg', organ_name: '红杉中国', invFieldName: '医疗', invStageName: 'A轮' };
-const person = { id: 7, visiting_card: '/media/card/7.svg', name: '张三', position: '合伙人', invFieldName: '消费', invStageName: 'B轮' };
+const organ = { id: 3, logo: '/media/logo/3.svg', organ_name: '红杉中国', invFieldName: '医疗', invStageName: 'A轮', nameMarks: [[0, 2]] };
+const person = {
+  id: 7,
+  visiting_card: '/media/card/7.svg',
+  name: '张三',
+  organ_name: '红杉中国',
+  position: '合伙人',
+  invFieldName: '消费',
+  invStageName: 'B轮',
+  nameMarks: [],
+  organMarks: [[0, 2]],
+};
 const found = { invOrganizeInfoList: [organ], investorInfoList: [person] };
 
 beforeEach(() => {

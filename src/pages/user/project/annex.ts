@@ -1,47 +1,11 @@
 /*
- * Opening an annex, shared by the project details and the roadshow detail: which page shows a file,
- * and how. Addresses travel in a page query percent-encoded (`item`, `path`), as the device's
- * openWebView does, so an address with its own "&" or "?" arrives whole; the page decodes it once.
+ * How the annex page shows a file. Its openers (and the extension rule) are in comment/open.ts.
  */
-import { alert2 } from '../../../comment/utils';
 import { isWebAddress } from '../../../platform/address';
-import { platform } from '../../../platform';
-import type { PageHandle } from '../../../platform/types';
+import { extensionOf } from '../../../comment/open';
 import { DocPreviewBase, PdfViewerBase } from '../../../config/settings';
 
-export const UNSUPPORTED_ON_IOS = ['rar', '7z', 'zip'] as const;
-export const UNSUPPORTED_TEXT = '不支持的文件格式,请前往PC查看';
 export const REFUSED_ADDRESS = '无法打开该地址';
-
-/** The text after the last "."; an address without one is its own extension. Case is kept. */
-export function extensionOf(address: string): string {
-  const at = address.lastIndexOf('.');
-  return at < 0 ? address : address.slice(at + 1);
-}
-
-/** A query value as the page received it, decoded once; a value that is not valid encoding is taken as written. */
-export function queryValue(value: string | undefined): string {
-  const raw = value ?? '';
-  try {
-    return decodeURIComponent(raw);
-  } catch (err) {
-    if (err instanceof URIError) return raw;
-    throw err;
-  }
-}
-
-export const annexPageAddress = (address: string): string => `/pages/user/project/back?item=${encodeURIComponent(address)}`;
-export const webPageAddress = (address: string): string => `/pages/user/webview?path=${encodeURIComponent(address)}`;
-
-/** Replaces the page with the annex page, except for archives on iOS, which it cannot show. */
-export function openAnnex(page: PageHandle, address: string): void {
-  const ext = extensionOf(address);
-  if (platform().device.isIOS() && (UNSUPPORTED_ON_IOS as readonly string[]).includes(ext)) {
-    alert2(UNSUPPORTED_TEXT);
-    return;
-  }
-  page.replace(annexPageAddress(address));
-}
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -61,7 +25,7 @@ export type AnnexView = { kind: 'picture'; src: string } | { kind: 'web'; url: s
 const PICTURES = ['gif', 'jpg', 'jpeg', 'png'];
 const OFFICE = ['ppt', 'pptx', 'doc', 'docx'];
 
-/** How the annex page shows a file, by its extension compared exactly ("PDF" is not "pdf"). */
+/** How the annex page shows a file, by its extension in any letter case. */
 export function annexView(item: string, base?: string): AnnexView {
   const address = fullAddress(item, base);
   const ext = extensionOf(item);

@@ -6,7 +6,7 @@ import { type RecordDecl, type RecordOf, type Shape } from '../../../comment/rec
 import { Project, type ProjectT } from '../../../records/project';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
 import type { PageHandle } from '../../../platform/types';
-import { openAnnex } from './annex';
+import { openAnnex } from '../../../comment/open';
 
 export type DetailsTab = 1 | 2 | 3;
 

@@ -7,12 +7,12 @@
  *   there is nothing to ask for.
  * - A choice whose option is no longer among the proposed times after a reload is dropped.
  * - "路演时间确认" is sent once at a time; after its success the page only waits for My orders.
- * - Documents refused on iOS: rar, 7z and zip in any letter case (none of them opens there).
  * - "加入日历" shows for an order whose roadshow time is confirmed (roadshow.ts).
  */
 import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
+import { openAnnex } from '../../../comment/open';
 import { number, readOne } from '../../../comment/record';
 import { platform } from '../../../platform';
 import { OrderDetail, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
@@ -53,14 +53,6 @@ export function docSections(qiye: AnnexesT): DocSection[] {
     lines: qiye[s.list].map((address, i) => ({ text: s.line(i + 1), address, icon: s.icon })),
   }));
 }
-
-/** The text after the last "."; an address without one is its own extension. */
-export function extensionOf(address: string): string {
-  const dot = address.lastIndexOf('.');
-  return dot < 0 ? address : address.slice(dot + 1);
-}
-
-const IOS_REFUSED = ['rar', '7z', 'zip'];
 
 /** "create_time  (day)  sub_period". */
 export const optionText = (t: RoadshowTimeOptionT): string => `${t.create_time}  (${t.day})  ${t.sub_period}`;
@@ -163,12 +155,7 @@ export function usePaymentPage(page: PageHandle) {
     page.replace(paymentAddress(state.list.order_money, state.id, state.list.project_id));
   }
 
-  function openDocument(address: string): void {
-    if (platform().device.isIOS() && IOS_REFUSED.includes(extensionOf(address).toLowerCase())) {
-      return alert2('不支持的文件格式,请前往PC查看');
-    }
-    page.replace(`/pages/user/project/back?item=${address}`);
-  }
+  const openDocument = (address: string): void => openAnnex(page, address);
 
   page.onLoad((q) => {
     state.id = q.id ?? '';

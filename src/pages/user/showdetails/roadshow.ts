@@ -10,6 +10,7 @@
  *   (`demo_status` 3 or 4 with the service's `demo_start`/`demo_end`); the event lasts from start to end.
  */
 import { alert2 } from '../../../comment/utils';
+import { openWebPage } from '../../../comment/open';
 import { buildIcs } from '../../../comment/ics';
 import { isWebAddress } from '../../../platform/address';
 import type { OrderRecordT } from '../../../records/order';
@@ -75,7 +76,7 @@ export function roadshowAddress(link: string): string | undefined {
 /** "进入路演": the in-app web page replaces the page. */
 export function enterRoadshow(page: PageHandle, link: string): void {
   const address = roadshowAddress(link);
-  if (address) page.replace(`/pages/user/webview?path=${address}`);
+  if (address) openWebPage(page, address);
 }
 
 export interface CalendarFile {
