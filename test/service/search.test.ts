@@ -47,7 +47,7 @@ const history = async (token: string) => {
   return res.data as string[];
 };
 type Results = { invOrganizeInfoList: { id: number; organ_name: string }[]; investorInfoList: { id: number; name: string; organ_name: string }[] };
-const find = async (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
+const find = (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
 
 /** What a correct search gives: names that contain the keyword literally. */
 const expected = async (keyword: string) => ({
