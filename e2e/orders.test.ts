@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import { proposeRoadshowTimes } from '../server/domain/orders.ts';
 import { sqlGet } from '../test/support/sql.ts';
 import type { Executor } from '../server/db/index.ts';
+import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 let h: Harness;
 let db: Executor;

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { EndpointCatalogue } from '../src/config/endpoints';
-import { proposeRoadshowTimes } from '../server/domain/orders.ts';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
 import type { Executor } from '../server/db/index.ts';
+import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 // The whole road the way a user goes it: only taps, from the home tab to a paid order and its roadshow time.
 

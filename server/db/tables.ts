@@ -47,6 +47,29 @@ export interface DeliveryEntriesTable {
   created_at: string;
 }
 
+export interface DeskLinksTable {
+  id: Generated<number>;
+  order_id: number;
+  token_hash: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface DeskPageViewsTable {
+  sitting_id: number;
+  annex_id: number;
+  page: number;
+  order_id: number;
+  viewed_at: number;
+}
+
+export interface DeskSittingsTable {
+  id: Generated<number>;
+  link_id: number;
+  order_id: number;
+  opened_at: number;
+}
+
 export interface DictItemsTable {
   dict_type: string;
   dict_code: string;
@@ -151,6 +174,12 @@ export interface NoticesTable {
   content: string;
   release_time: string;
   create_time: string;
+}
+
+export interface OrderFeedbackTable {
+  order_id: Generated<number>;
+  content: string;
+  updated_at: number;
 }
 
 export interface OrdersTable {
@@ -402,6 +431,9 @@ export interface Tables {
   companies: CompaniesTable;
   coupons: CouponsTable;
   delivery_entries: DeliveryEntriesTable;
+  desk_links: DeskLinksTable;
+  desk_page_views: DeskPageViewsTable;
+  desk_sittings: DeskSittingsTable;
   dict_items: DictItemsTable;
   feedback: FeedbackTable;
   follows: FollowsTable;
@@ -413,6 +445,7 @@ export interface Tables {
   issue_texts: IssueTextsTable;
   login_failures: LoginFailuresTable;
   notices: NoticesTable;
+  order_feedback: OrderFeedbackTable;
   orders: OrdersTable;
   owners: OwnersTable;
   pay_password_failures: PayPasswordFailuresTable;

@@ -1,10 +1,8 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { transaction, type Executor, type Tables } from '../db/index.ts';
 import { changed } from '../lib/sql.ts';
-import { PERIODS, liveRoomAddress } from '../db/seed.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { DAY_MS, localDate, localMidnight } from '../lib/time.ts';
 import { PAGE_SIZE } from './directory.ts';
 import { CHINA_OFFSET_MS, Deal, Stage } from '../../src/comment/domain.ts';
 
@@ -21,8 +19,6 @@ export type RoadshowKind = 1 | 2;
 
 const NO_ORDER = '订单不存在';
 const ROADSHOW_MINUTES = 60;
-/** `chosen` of a proposed time: 0 open, 1 taken, -1 withdrawn by a later proposal. */
-const WITHDRAWN = -1;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 interface OrderRow {
@@ -280,59 +276,6 @@ export function confirmRoadshowTime(db: Executor, ownerId: number, orderId: numb
       .where('demo_status', '=', Stage.Proposed)
       .executeTakeFirst();
     if (changed(moved) !== 1) throw new Refusal(Code.Conflict, '该订单当前无需确认路演时间');
-  });
-}
-
-// The service side of a roadshow's life, run by the demo command (server/demo.ts).
-
-async function anyOrder(db: Executor, orderId: number): Promise<OrderRow> {
-  const row = await orderQuery(db).where('o.id', '=', orderId).executeTakeFirst();
-  if (!row) throw new Refusal(Code.NotFound, NO_ORDER);
-  return row;
-}
-
-/** Proposes times (days from today, China time) for a paid order that has none fixed; earlier open proposals are replaced. */
-export function proposeRoadshowTimes(db: Executor, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): Promise<number[]> {
-  return transaction(db, async (trx) => {
-    const o = await anyOrder(trx, orderId);
-    const proposable = o.deal_status === Deal.UnderWay && (o.delivery_status === Stage.Paid || awaitsConfirmation(o));
-    if (!proposable) throw new Refusal(Code.Conflict, '只有已付款且尚未确定路演时间的订单可以安排路演时间');
-    // withdrawn, not deleted: a deleted option's id could come back for a new one, and a page still
-    // showing the old times would then confirm a time the owner never saw
-    await trx.updateTable('roadshow_time_options').set({ chosen: WITHDRAWN }).where('order_id', '=', o.id).where('chosen', '=', 0).execute();
-    const ids: number[] = [];
-    for (const [i, d] of days.entries()) {
-      const [period, start] = PERIODS[i % PERIODS.length];
-      const row = await trx
-        .insertInto('roadshow_time_options')
-        .values({ order_id: o.id, show_date: localDate(localMidnight(now) + d * DAY_MS), sub_period: period, start_time: start, sort: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
-    await trx.updateTable('orders').set({ delivery_status: Stage.Proposed, demo_status: Stage.Proposed }).where('id', '=', o.id).execute();
-    return ids;
-  });
-}
-
-/** Opens the live roadshow of an order whose time is confirmed; it gets its live room address. */
-export function startRoadshow(db: Executor, orderId: number): Promise<string> {
-  return transaction(db, async (trx) => {
-    const o = await anyOrder(trx, orderId);
-    if (o.deal_status !== Deal.UnderWay || o.demo_status !== Stage.Confirmed) throw new Refusal(Code.Conflict, '只有已确认路演时间的订单可以开始路演');
-    const link = o.demo_link || liveRoomAddress(o.id);
-    await trx.updateTable('orders').set({ delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link }).where('id', '=', o.id).execute();
-    return link;
-  });
-}
-
-/** Ends a live (or confirmed) roadshow with the project's rating. */
-export function completeRoadshow(db: Executor, orderId: number, rating = 'A'): Promise<void> {
-  return transaction(db, async (trx) => {
-    const o = await anyOrder(trx, orderId);
-    const running = o.deal_status === Deal.UnderWay && (o.demo_status === Stage.Confirmed || o.demo_status === Stage.Live);
-    if (!running) throw new Refusal(Code.Conflict, '只有已确认或进行中的路演可以完成');
-    await trx.updateTable('orders').set({ delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating }).where('id', '=', o.id).execute();
   });
 }
 
