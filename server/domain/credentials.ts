@@ -4,7 +4,7 @@ import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { gateOf } from '../lib/attempts.ts';
 import { hashSecret, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
-import { underLoginLimit } from './owners.ts';
+import { underLoginLimit } from './login-limits.ts';
 
 export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const PAY_MAX_FAILURES = 5;
@@ -53,7 +53,11 @@ export async function checkPayPassword(db: Executor, ownerId: number, password: 
 
 export const MOBILE = /^1\d{10}$/;
 
-/** Six random digits, stored only as a salted hash. Unknown numbers get the same answer and no code. */
+/**
+ * Six random digits, stored only as a salted hash. Every number gets the same answer and the same
+ * limits: an unknown number's request is recorded too (as a code already used, sent nowhere), so
+ * the answers never tell which numbers have an account.
+ */
 export async function issueSmsCode(db: Executor, mobile: string, now: number): Promise<string | undefined> {
   if (!MOBILE.test(mobile)) throw new Refusal(Code.BadRequest, '请输入正确的手机号码');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -70,12 +74,11 @@ export async function issueSmsCode(db: Executor, mobile: string, now: number): P
     if (last && now - last.created_at < SMS_RESEND_MS) throw new Refusal(Code.TooMany, '验证码发送过于频繁，请60秒后再试');
     const hour = await trx.selectFrom('sms_codes').select(countAll().as('n')).where('mobile', '=', mobile).where('created_at', '>', now - 3600 * 1000).executeTakeFirst();
     if (Number(hour?.n ?? 0) >= SMS_PER_HOUR) throw new Refusal(Code.TooMany, '验证码获取次数过多，请1小时后再试');
-    const known = await trx.selectFrom('owners').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!known) return undefined;
+    const known = (await trx.selectFrom('owners').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
     // only the newest code is valid
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute();
-    await trx.insertInto('sms_codes').values({ mobile, code_hash: hash, created_at: now, expires_at: now + SMS_TTL_MS }).execute();
-    return code;
+    await trx.insertInto('sms_codes').values({ mobile, code_hash: hash, created_at: now, expires_at: now + SMS_TTL_MS, used: known ? 0 : 1 }).execute();
+    return known ? code : undefined;
   });
 }
 
@@ -137,7 +140,8 @@ export async function changeLoginPassword(db: Executor, c: PasswordChange, now: 
 
   // wrong old passwords count toward the sign-in lock of the number from that address
   const row = await db.selectFrom('owners').select('password_hash').where('id', '=', c.ownerId).executeTakeFirst();
-  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '' }, now, '密码错误次数过多，请15分钟后再试', () =>
+  // the session holder is no stranger: never delayed by others' guesses
+  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '', signedIn: true }, now, '密码错误次数过多，请15分钟后再试', () =>
     row && c.oldPassword.length <= 128 ? verifySecret(c.oldPassword, row.password_hash) : verifyAgainstDummy(c.oldPassword),
   );
   if (!good) throw new Refusal(Code.Unauthorized, '旧密码错误');

@@ -7,6 +7,7 @@ import { newToken, sha256 } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight, WEEKDAYS } from '../lib/time.ts';
 import { PERIODS } from '../db/seed.ts';
 import { chinaInstant, Deal, Stage } from './orders.ts';
+import { signedDeskAnnexAddress } from './annex-access.ts';
 
 // The investor's side of an order: the delivery link that opens the desk, the roadshow steps the
 // investor takes there (the demo command takes the same ones), and the receipts the owner reads.
@@ -278,13 +279,22 @@ export function openDesk(db: Executor, token: string, now: number): Promise<{ si
       .values({ link_id: link.id, order_id: link.order_id, opened_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { sitting: row.id, desk: await deskView(trx, link.order_id) };
+    return { sitting: row.id, desk: await linkView(trx, link, token, now) };
   });
 }
 
 /** The desk of a live link, without counting a sitting (after a step). */
-export async function deskOfToken(db: Executor, token: string): Promise<DeskView> {
-  return deskView(db, (await requireLink(db, token)).order_id);
+export async function deskOfToken(db: Executor, token: string, now: number): Promise<DeskView> {
+  return linkView(db, await requireLink(db, token), token, now);
+}
+
+/** The desk as its link sees it: the documents at addresses signed for that link (annex-access.ts). */
+async function linkView(db: Executor, link: LinkRow, token: string, now: number): Promise<DeskView> {
+  const view = await deskView(db, link.order_id);
+  const holder = { id: link.id, orderId: link.order_id, tokenHash: sha256(token) };
+  const documents = [];
+  for (const d of view.documents) documents.push({ ...d, address: (await signedDeskAnnexAddress(db, holder, d.address, now)) ?? d.address });
+  return { ...view, documents };
 }
 
 /**

@@ -20,13 +20,13 @@ export class AttemptGate {
    * Runs `attempt` (true = it succeeded) under `limits`; `locked` is thrown once a limit is reached.
    * `onFailure` records the failure before the attempt's place is given up.
    */
-  async run(limits: readonly AttemptLimit[], locked: () => Error, attempt: () => Promise<boolean>, onFailure: () => Promise<void>): Promise<boolean> {
+  async run(limits: readonly AttemptLimit[], locked: () => Error | Promise<Error>, attempt: () => Promise<boolean>, onFailure: () => Promise<void>): Promise<boolean> {
     for (;;) {
       // an attempt that ends while the counts are read may have added a failure they missed: read again
       const seen = limits.map((l) => this.ended.get(l.key) ?? 0);
       const counts = await Promise.all(limits.map((l) => l.failures()));
       if (limits.some((l, i) => (this.ended.get(l.key) ?? 0) !== seen[i])) continue;
-      if (limits.some((l, i) => counts[i] >= l.max)) throw locked();
+      if (limits.some((l, i) => counts[i] >= l.max)) throw await locked();
       const full = limits.find((l, i) => counts[i] + (this.running.get(l.key) ?? 0) >= l.max);
       if (!full) break;
       await new Promise<void>((resolve) => this.waiting.set(full.key, [...(this.waiting.get(full.key) ?? []), resolve]));

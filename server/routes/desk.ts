@@ -140,22 +140,22 @@ const steps: Record<string, Step> = {
   propose: async (db, fields, token, now) => {
     const slots = readSlots(fields);
     await proposeTimes(db, await orderOfToken(db, token), slots, now);
-    return ok(await deskOfToken(db, token), '路演时间已提交，等待项目方确认');
+    return ok(await deskOfToken(db, token, now), '路演时间已提交，等待项目方确认');
   },
-  start: async (db, fields, token) => {
+  start: async (db, fields, token, now) => {
     const room = fields.text('room', { max: 2000, tooLong: '路演间地址过长' });
     await beginRoadshow(db, await orderOfToken(db, token), room);
-    return ok(await deskOfToken(db, token), '路演已开始');
+    return ok(await deskOfToken(db, token, now), '路演已开始');
   },
-  complete: async (db, fields, token) => {
+  complete: async (db, fields, token, now) => {
     const rating = readRating(fields.raw('rating') ?? '');
     await finishRoadshow(db, await orderOfToken(db, token), rating);
-    return ok(await deskOfToken(db, token), '路演已完成');
+    return ok(await deskOfToken(db, token, now), '路演已完成');
   },
   feedback: async (db, fields, token, now) => {
     const order = await orderOfToken(db, token);
     const changed = await writeFeedback(db, order, fields.text('content', { required: '请填写审阅意见', max: 5000, tooLong: '审阅意见过长' }), now);
-    return ok(await deskOfToken(db, token), changed ? '审阅意见已保存' : '审阅意见未改动');
+    return ok(await deskOfToken(db, token, now), changed ? '审阅意见已保存' : '审阅意见未改动');
   },
 };
 
