@@ -79,7 +79,7 @@ describe('projects', () => {
     await checkA11y(page, 'the region overlay');
     await overlay.getByRole('button', { name: '杭州市' }).click();
     await expect.poll(() => overlay.count()).toBe(0);
-    await expect.poll(() => form.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省,杭州市');
+    await expect.poll(() => form.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省杭州市');
 
     // the round
     await form.getByRole('button', { name: '融资阶段' }).click();
@@ -108,7 +108,7 @@ describe('projects', () => {
     await expect.poll(() => back.getByRole('button', { name: /^领域/ }).innerText()).toContain('医疗健康,医疗器械');
     expect(await back.getByLabel('项目名称').inputValue()).toBe('浏览器里的项目');
     expect(await back.getByLabel('融资资金').inputValue()).toBe('250');
-    expect(await back.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省,杭州市');
+    expect(await back.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省杭州市');
     expect(await back.getByRole('img', { name: '项目LOGO' }).getAttribute('src')).toBe(logoSrc);
     await checkA11y(page, 'the create form after the field picker');
 

@@ -3,10 +3,11 @@ import { sql } from 'kysely';
 import { transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 import { TargetKind, featuredInvestorRows, institutionQuery, investorQuery, joinLabels, tagsFor } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
-export const KEYWORD_MAX = 50;
+export const KEYWORD_MAX = inputLimits.searchKeyword;
 const RESULT_LIMIT = 50;
 
 /** The owner's keywords, newest first. */

@@ -99,7 +99,7 @@ export async function openRecharge(db: Executor, ownerId: number, terms: Recharg
       .insertInto('payment_terms')
       .values({ request_id: request.id, out_trade_no: outTradeNo, coupon_id: null, coupon_fen: 0, gift_fen: 0 })
       .execute();
-    return { rechargeId: recharge.id, requestId: request.id, outTradeNo, amountFen: terms.amountFen };
+    return { rechargeId: recharge.id, requestId: request.id, outTradeNo, amountFen: terms.amountFen, giftFen: terms.giftFen };
   });
 }
 

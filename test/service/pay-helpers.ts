@@ -74,10 +74,10 @@ export function orderStates(app: FastifyInstance, ids: string): Promise<number[]
   return Promise.all(ids.split(',').map(async (id) => (await sqlGet<{ deal_status: number }>(app.db, 'SELECT deal_status FROM orders WHERE id = ?', Number(id)))?.deal_status ?? -1));
 }
 
-export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>): Promise<Envelope> {
+export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>, what: 'confirm' | 'trade' = 'confirm'): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
-    url: '/simpay/confirm',
+    url: `/simpay/${what}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });

@@ -47,8 +47,8 @@ async function openPopup() {
 
 describe('the payment view', () => {
   it('shows the amounts and the three methods with 余额 chosen', () => {
-    expect(w().text()).toContain('支付金额￥300');
-    expect(w().get('[data-due]').text()).toBe('￥270');
+    expect(w().text()).toContain('支付金额￥300.00');
+    expect(w().get('[data-due]').text()).toBe('￥270.00');
     const radios = w().findAll('[role="radio"]');
     expect(radios.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
       ['余额', 'true'],

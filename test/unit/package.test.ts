@@ -271,6 +271,18 @@ describe('grabbing and buying', () => {
     expect(p.state.discount_data1[0]).toMatchObject({ soldNumber: 3, proportion: '30%' });
   });
 
+  it('two grabs in flight, both accepted, count two: 2 of 10 becomes 4 and 40 %', async () => {
+    const p = open();
+    await load([], [scene(5, '进行中')]);
+    await t.service.answer('getAllCoupon', { data: [offer(31), offer(32)] });
+    p.grab(2, 0);
+    p.grab(2, 0);
+    await t.service.answer('getCoup', { msg: '抢购成功' });
+    await t.service.answer('getCoup', { msg: '抢购成功' });
+    expect(p.state.discount_data1[0]).toMatchObject({ id: '31', soldNumber: 4, proportion: '40%' });
+    expect(p.state.discount_data1[1]).toMatchObject({ id: '32', soldNumber: 2 });
+  });
+
   it.each([1, 2] as const)('section %i: an inactive button shows "暂无可抢购的满减卷" and sends nothing', async (n) => {
     const p = open();
     await load([scene(1, '进行中')], [scene(5, '进行中')]);

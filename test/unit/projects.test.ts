@@ -472,6 +472,16 @@ describe('the field picker', () => {
     expect(vm.state).toMatchObject({ fieldID: 'F0101', fieldName: '企业服务,SaaS软件' });
   });
 
+  it('"完成" before the lists have come asks for a field and hands nothing back', async () => {
+    const vm = openCreate();
+    vm.chooseField();
+    const p = t.view<Picker>();
+    p.done();
+    expect(t.toast?.text).toBe('请选择项目领域');
+    expect(top()).toBe('pages/user/project/field');
+    expect(vm.state).not.toHaveProperty('fieldName', ',');
+  });
+
   it('moves the choice to the first entry of another first-level field, and takes the tapped one', async () => {
     const vm = openCreate();
     vm.chooseField();

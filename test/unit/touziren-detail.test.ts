@@ -83,8 +83,8 @@ describe('showing the investor', () => {
   });
 
   it('lists field names after " 、" in the card and after two no-break spaces under preferences', () => {
-    expect(cardFields(['医疗', '教育'])).toBe('医疗 、教育 、');
-    expect(focusFields(['医疗', '教育'])).toBe('医疗\u00a0\u00a0教育\u00a0\u00a0');
+    expect(cardFields(['医疗', '教育'])).toBe('医疗、教育');
+    expect(focusFields(['医疗', '教育'])).toBe('医疗\u00a0\u00a0教育');
     expect(cardFields([])).toBe('');
   });
 

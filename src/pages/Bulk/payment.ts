@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { ajaxpost, alert2, type Envelope, type FieldsFor } from '../../comment/utils';
 import { readToken } from '../../comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
+import { ordersChanged } from '../../comment/orders';
 import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
 import { type IssueTextT } from '../../records/issue';
 import { handOver } from '../../comment/handoff';
@@ -141,6 +142,7 @@ export function usePaymentPage(page: PageHandle) {
       state.paying = false;
       handOver(payWay, res.data)
         ?.then((outcome) => {
+          if (outcome === 'success') ordersChanged();
           if (payWay === PayWays.WxPay && outcome === 'success' && !page.closed) page.back();
         })
         .catch((err: unknown) => console.error('payment hand-off failed', err));
@@ -167,6 +169,7 @@ export function usePaymentPage(page: PageHandle) {
       send(true, (res) => {
         if (res.code !== 0) return;
         forgetHandOver();
+        ordersChanged();
         page.later(LEAVE_MS, () => {
           state.showPassword = false;
           state.password1 = '';

@@ -53,6 +53,12 @@ export const filterBar: readonly { no: FilterNo; text: string }[] = [
 ];
 
 const RECOMMEND_TEXTS = ['智能推荐', '高效反馈', '最新加入'] as const;
+
+/** What a filter bar item reads: the recommendation item names the recommendation chosen. */
+export function barText(item: { no: FilterNo; text: string }, recommend: readonly { text: string; check: boolean }[]): string {
+  if (item.no !== 1) return item.text;
+  return recommend.find((e) => e.check)?.text ?? item.text;
+}
 const NO_DATA = '此页暂无数据';
 
 const dictEntry = (r: Row): DictEntry => ({ dict_code: text(r.dict_code), dict_label: text(r.dict_label), check: false });

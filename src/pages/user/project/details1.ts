@@ -53,8 +53,7 @@ export function useDetails1Page(page: PageHandle) {
       { label: '项目名称：', value: d.project_name },
       { label: '行业领域：', value: d.industry },
       { label: '招募资金：', value: d.money === '' ? '' : `${d.money}万` },
-      // as received: no percent sign here, unlike the project list
-      { label: '出让股权：', value: d.proportion },
+      { label: '出让股权：', value: d.proportion === '' ? '' : `${d.proportion}%` },
       { label: '项目简介：', value: d.project_introduction },
       { label: '竞争优势：', value: d.project_advantage },
       { label: '项目进展：', value: d.project_schedule },

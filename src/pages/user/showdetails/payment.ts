@@ -14,6 +14,7 @@
 import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
+import { ordersChanged, toMyOrders } from '../../../comment/orders';
 import { openAnnex } from '../../../comment/open';
 import { number } from '../../../comment/record';
 import { platform } from '../../../platform';
@@ -155,8 +156,9 @@ export function usePaymentPage(page: PageHandle) {
           state.confirming = false;
           return;
         }
+        ordersChanged();
         alert(1000, res.msg);
-        page.later(1500, () => page.replace('/pages/user/showdetails/order'));
+        page.later(1500, () => toMyOrders(page));
       },
       () => void (state.confirming = false),
     );
