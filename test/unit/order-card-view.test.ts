@@ -26,6 +26,6 @@ describe('the time column of an order card', () => {
 
   it('keeps the meta texts whole in their own ellipsis boxes', () => {
     const el = mount(OrderCard, { props: { order } });
-    expect(el.findAll('.oc__meta-text.tv-ellipsis').map((m) => m.text())[0]).toBe('物流出行,智慧物流');
+    expect(el.findAll('.oc__meta-text.tv-ellipsis').map((m) => m.text())[0]).toBe('物流出行、智慧物流');
   });
 });

@@ -61,7 +61,7 @@ describe('loading the details', () => {
     await answerAll();
     expect(page.projectRows.value.map((r) => r.label + r.value)).toEqual([
       '项目名称：智巡云工业物联',
-      '行业领域：先进制造,工业自动化',
+      '行业领域：先进制造、工业自动化',
       '招募资金：800万',
       '出让股权：10%',
       '项目简介：设备预测性维护平台',

@@ -1,3 +1,4 @@
+import { listText } from '../../../comment/format';
 import { computed, reactive } from 'vue';
 import { ajaxpost, type Envelope } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
@@ -51,7 +52,7 @@ export function useDetails1Page(page: PageHandle) {
     const d = state.details;
     return [
       { label: '项目名称：', value: d.project_name },
-      { label: '行业领域：', value: d.industry },
+      { label: '行业领域：', value: listText(d.industry) },
       { label: '招募资金：', value: d.money === '' ? '' : `${d.money}万` },
       { label: '出让股权：', value: d.proportion === '' ? '' : `${d.proportion}%` },
       { label: '项目简介：', value: d.project_introduction },
