@@ -85,11 +85,14 @@ describe('projects', () => {
     await form.getByRole('button', { name: '融资阶段' }).click();
     const picker = page.locator('.van-picker');
     await expect.poll(() => picker.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    // the sheet's slide-in has ended
+    const moving = () => page.locator('.van-popup').last().evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
+    await expect.poll(moving).toBe(0);
     await shot(page, 'project-rounds');
     await checkA11y(page, 'the round picker');
     await picker.getByText('天使轮', { exact: true }).click();
-    await page.waitForTimeout(400);
+    // the column has rolled to the tapped round
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').innerText()).toBe('天使轮');
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => form.getByRole('button', { name: '融资阶段' }).innerText()).toContain('天使轮');
 
@@ -152,10 +155,10 @@ describe('projects', () => {
     await expect.poll(() => item.count()).toBe(1);
     await item.getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => toast(page).innerText()).toContain('项目已投递，不能编辑');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/project/project');
     await shot(page, 'project-list-refused');
     await expect.poll(() => toast(page).isVisible(), { timeout: 5000 }).toBe(false);
+    // the toast's whole time has passed and the list is still the page shown
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/project/project');
     await checkA11y(page, 'the list with a refused edit');
   });
 });

@@ -73,10 +73,10 @@
 import { reactive } from 'vue';
 import { ajaxpost, type Answer, type Envelope, type FieldsFor } from './utils';
 import { asRows, type Row } from './data';
-import { appSettings } from '../config/settings';
-import type { EndpointKey, FieldsOf } from '../config/endpoints';
-import type { AnswerOf } from '../config/endpointAnswers';
-import type { PageHandle } from '../platform/types';
+import { appSettings } from '@/config/settings';
+import type { EndpointKey, FieldsOf } from '@/config/endpoints';
+import type { AnswerOf } from '@/config/endpointAnswers';
+import type { PageHandle } from '@/platform/types';
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
 export type Advance = 'nonEmpty' | 'always' | 'full' | 'never';

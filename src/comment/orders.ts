@@ -3,7 +3,7 @@
  * and stays alive below others notes the count when it loads its list, and loads afresh when it is shown
  * again after a change, so no page in the stack goes on offering what was already done.
  */
-import type { PageHandle } from '../platform/types';
+import type { PageHandle } from '@/platform/types';
 
 let changes = 0;
 

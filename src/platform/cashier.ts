@@ -2,7 +2,7 @@
 import { createApp, h } from 'vue';
 import CashierSheet from './CashierSheet.vue';
 import { confirmPayment, fetchCashierTrade } from './payment';
-import { appSettings } from '../config/settings';
+import { appSettings } from '@/config/settings';
 import type { HttpClient, PaymentOutcome, PaymentRequest } from './types';
 
 /** Opens the sheet; it settles once, on "确认支付" (success or fail) or on "取消" and the overlay (cancel). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { EndpointCatalogue } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, tinyPng, webpOfSize } from '../support/png.ts';
 import { sqlAll, sqlGet } from '../support/sql.ts';

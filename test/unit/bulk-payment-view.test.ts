@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { pageKey } from '../../src/platform/page';
-import PaymentView from '../../src/pages/Bulk/payment.vue';
+import { pageKey } from '@/platform/page';
+import PaymentView from '@/pages/Bulk/payment.vue';
 
 let t: TestPlatform;
 let wrapper: VueWrapper | undefined;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { INCOMPLETE_PAYMENT, NO_PAY_PASSWORD, payOperation, usePaymentPage, type PayWay } from '../../src/pages/Bulk/payment';
-import { unusableReason, useVolume1Page } from '../../src/pages/Bulk/volume1';
-import { Coupon } from '../../src/records/coupon';
-import { useVolume2Page } from '../../src/pages/Bulk/volume2';
+import { INCOMPLETE_PAYMENT, NO_PAY_PASSWORD, payOperation, usePaymentPage, type PayWay } from '@/pages/Bulk/payment';
+import { unusableReason, useVolume1Page } from '@/pages/Bulk/volume1';
+import { Coupon } from '@/records/coupon';
+import { useVolume2Page } from '@/pages/Bulk/volume2';
 
 type Payment = ReturnType<typeof usePaymentPage>;
 let t: TestPlatform;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useReducedPage } from '../../src/pages/user/reduced/index';
-import { stampsOf, useHistoryPage } from '../../src/pages/user/reduced/history';
-import { Coupon } from '../../src/records/coupon';
+import { useReducedPage } from '@/pages/user/reduced/index';
+import { stampsOf, useHistoryPage } from '@/pages/user/reduced/history';
+import { Coupon } from '@/records/coupon';
 
 type Reduced = ReturnType<typeof useReducedPage>;
 type History = ReturnType<typeof useHistoryPage>;

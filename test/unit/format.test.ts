@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinParts, listText, money, regionText, yuanWord } from '../../src/comment/format';
+import { joinParts, listText, money, regionText, yuanWord } from '@/comment/format';
 
 describe('writing money', () => {
   it.each([

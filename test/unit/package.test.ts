@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { grabButton, parseLocalDateTime, takenPercent, usePackagePage, type SectionNo } from '../../src/pages/index/package';
-import { usePurchvolPage } from '../../src/pages/index/purchvol';
-import { SaleCoupon } from '../../src/records/coupon';
+import { grabButton, parseLocalDateTime, takenPercent, usePackagePage, type SectionNo } from '@/pages/index/package';
+import { usePurchvolPage } from '@/pages/index/purchvol';
+import { SaleCoupon } from '@/records/coupon';
 
 type Package = ReturnType<typeof usePackagePage>;
 type Purchvol = ReturnType<typeof usePurchvolPage>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkPaymentRequest, confirmPayment, fetchCashierTrade, paymentFromAnswer, providerName, readSimpayAnswer, simpayBody } from '../../src/platform/payment';
-import type { HttpAnswer } from '../../src/platform/types';
+import { checkPaymentRequest, confirmPayment, fetchCashierTrade, paymentFromAnswer, providerName, readSimpayAnswer, simpayBody } from '@/platform/payment';
+import type { HttpAnswer } from '@/platform/types';
 
 const wx = { appid: 'wx1', partnerid: 'p1', prepayid: 'pre1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 's1' };
 

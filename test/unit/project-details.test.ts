@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { useDetails1Page } from '../../src/pages/user/project/details1';
-import { useBackPage } from '../../src/pages/user/project/back';
-import { UNSUPPORTED_TEXT, queryValue } from '../../src/comment/open';
+import { platform } from '@/platform';
+import { useDetails1Page } from '@/pages/user/project/details1';
+import { useBackPage } from '@/pages/user/project/back';
+import { UNSUPPORTED_TEXT, queryValue } from '@/comment/open';
 
 type Details = ReturnType<typeof useDetails1Page>;
 type Back = ReturnType<typeof useBackPage>;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { writeStore } from '../../src/config/storeKeys';
-import { SiteAddress } from '../../src/config/settings';
-import { useProjectPage } from '../../src/pages/user/project/project';
-import { useEdit1Page } from '../../src/pages/user/project/edit1';
-import { useEditsPage } from '../../src/pages/user/project/edits';
-import { useFieldPage } from '../../src/pages/user/project/field';
-import { useField1Page } from '../../src/pages/user/project/field1';
+import { writeStore } from '@/config/storeKeys';
+import { SiteAddress } from '@/config/settings';
+import { useProjectPage } from '@/pages/user/project/project';
+import { useEdit1Page } from '@/pages/user/project/edit1';
+import { useEditsPage } from '@/pages/user/project/edits';
+import { useFieldPage } from '@/pages/user/project/field';
+import { useField1Page } from '@/pages/user/project/field1';
 
 type ListPage = ReturnType<typeof useProjectPage>;
 type CreatePage = ReturnType<typeof useEdit1Page>;
@@ -127,7 +127,7 @@ describe('the project list', () => {
     ['1', true],
     [undefined, false],
   ])('shows the status mark for submit %s: %s', async (submit, shown) => {
-    const { showsMark } = await import('../../src/pages/user/project/project');
+    const { showsMark } = await import('@/pages/user/project/project');
     const vm = openList();
     await t.service.answer('getProject', { data: [row(1, { submit })] });
     expect(showsMark(vm.project.items[0])).toBe(shown);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { OrderRecord } from '../../src/records/order';
-import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '../../src/pages/user/waitshow';
-import { docSections, optionText, usePaymentPage } from '../../src/pages/user/showdetails/payment';
-import { receiptText } from '../../src/pages/user/showdetails/roadshow';
-import { extensionOf, queryValue } from '../../src/comment/open';
-import { Annexes } from '../../src/records/company';
+import { platform } from '@/platform';
+import { OrderRecord } from '@/records/order';
+import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '@/pages/user/waitshow';
+import { docSections, optionText, usePaymentPage } from '@/pages/user/showdetails/payment';
+import { receiptText } from '@/pages/user/showdetails/roadshow';
+import { extensionOf, queryValue } from '@/comment/open';
+import { Annexes } from '@/records/company';
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
   id,

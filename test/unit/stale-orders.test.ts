@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useOrderPage } from '../../src/pages/user/showdetails/order';
-import { usePaymentPage } from '../../src/pages/Bulk/payment';
-import { useOrderSuccessPage } from '../../src/pages/Bulk/orderSuccess';
-import { usePaymentPage as useDetailPage } from '../../src/pages/user/showdetails/payment';
-import type { OrderRecordT } from '../../src/records/order';
+import { useOrderPage } from '@/pages/user/showdetails/order';
+import { usePaymentPage } from '@/pages/Bulk/payment';
+import { useOrderSuccessPage } from '@/pages/Bulk/orderSuccess';
+import { usePaymentPage as useDetailPage } from '@/pages/user/showdetails/payment';
+import type { OrderRecordT } from '@/records/order';
 
 type Orders = ReturnType<typeof useOrderPage>;
 type Payment = ReturnType<typeof usePaymentPage>;

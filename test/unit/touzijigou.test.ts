@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useTouzijigouPage, type PanelNo, barText, filterBar } from '../../src/pages/index/touzijigou';
-import type { EndpointKey } from '../../src/config/endpoints';
-import type { PageEntry } from '../../src/platform/stack';
+import { useTouzijigouPage, type PanelNo, barText, filterBar } from '@/pages/index/touzijigou';
+import type { EndpointKey } from '@/config/endpoints';
+import type { PageEntry } from '@/platform/stack';
 
 type Dir = ReturnType<typeof useTouzijigouPage>;
 let t: TestPlatform;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useWalletPage } from '../../src/pages/user/recharge/wallet';
-import { useRechargePage } from '../../src/pages/user/recharge/recharge';
-import { useRecordPage } from '../../src/pages/user/recharge/record';
-import { useBackPage } from '../../src/pages/user/recharge/back';
-import { BAD_HANDOFF } from '../../src/pages/user/recharge/pay';
+import { useWalletPage } from '@/pages/user/recharge/wallet';
+import { useRechargePage } from '@/pages/user/recharge/recharge';
+import { useRecordPage } from '@/pages/user/recharge/record';
+import { useBackPage } from '@/pages/user/recharge/back';
+import { BAD_HANDOFF } from '@/pages/user/recharge/pay';
 
 type Wallet = ReturnType<typeof useWalletPage>;
 type Recharge = ReturnType<typeof useRechargePage>;

@@ -1,5 +1,5 @@
-import type { PageHandle } from '../../platform/types';
-import { MY_ORDERS, toMyOrders } from '../../comment/orders';
+import type { PageHandle } from '@/platform/types';
+import { MY_ORDERS, toMyOrders } from '@/comment/orders';
 
 export { MY_ORDERS };
 const STAY_MS = 1000;

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { compareYuan, toFen } from '../../comment/money';
-import { yuanWord } from '../../comment/format';
-import { type CouponT } from '../../records/coupon';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { compareYuan, toFen } from '@/comment/money';
+import { yuanWord } from '@/comment/format';
+import { type CouponT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 import type { PaymentChoice } from './payment';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export const CHOOSE_COUPON = '请选择优惠券';
 const JUDGED_TOAST_MS = 1500;

@@ -1,11 +1,11 @@
 // Financing packages: two coupon sales (recharge coupons, discount coupons), each with its rules, today's and
 // tomorrow's scenes, the coupons of the scene loaded last and a countdown to the end of the selected scene.
 import { reactive } from 'vue';
-import { saleCountdown, zeroClock, type Countdown } from '../../comment/countdown';
-import { readToken } from '../../comment/session';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { SaleRule, type SaleCouponT, type SaleSceneT } from '../../records/coupon';
-import type { PageHandle } from '../../platform/types';
+import { saleCountdown, zeroClock, type Countdown } from '@/comment/countdown';
+import { readToken } from '@/comment/session';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { SaleRule, type SaleCouponT, type SaleSceneT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 
 export const IN_PROGRESS = '进行中';
 export const SCENES_SHOWN = 5;

@@ -1,10 +1,10 @@
 // Purchase of one recharge coupon: Alipay through `getvoch`, WeChat Pay through the wallet's `Recharge`.
 import { reactive } from 'vue';
-import { readToken, toSignIn } from '../../comment/session';
-import { ajaxpost, alert, type Envelope } from '../../comment/utils';
-import type { PageHandle } from '../../platform/types';
-import { PayWay, handOver, type PayWayValue } from '../user/recharge/pay';
-import { Code } from '../../comment/domain';
+import { readToken, toSignIn } from '@/comment/session';
+import { ajaxpost, alert, type Envelope } from '@/comment/utils';
+import type { PageHandle } from '@/platform/types';
+import { PayWay, handOver, type PayWayValue } from '@/pages/user/recharge/pay';
+import { Code } from '@/comment/domain';
 
 export function usePurchvolPage(page: PageHandle) {
   const state = reactive({ payWay: PayWay.Alipay as PayWayValue, id: '', rechargeNum: '', giveNum: '', token: '' });

@@ -21,12 +21,12 @@
  * - A tab whose list is empty or whose first load failed shows the empty state, never a blank page.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
-import { usePagedList } from '../../comment/list';
-import { text, type Row } from '../../comment/data';
-import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '../../records/rows';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, type Envelope } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { text, type Row } from '@/comment/data';
+import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '@/records/rows';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export interface DictEntry {
   dict_code: string;

@@ -1,13 +1,13 @@
-import { joinParts } from '../../comment/format';
+import { joinParts } from '@/comment/format';
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Answer } from '../../comment/utils';
-import { toSignIn } from '../../comment/session';
-import { writeStore } from '../../config/storeKeys';
-import { Institution } from '../../records/institution';
-import { Investor, type InvestorServiceT } from '../../records/investor';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2, type Answer } from '@/comment/utils';
+import { toSignIn } from '@/comment/session';
+import { writeStore } from '@/config/storeKeys';
+import { Institution } from '@/records/institution';
+import { Investor, type InvestorServiceT } from '@/records/investor';
+import type { PageHandle } from '@/platform/types';
 import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './detail';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 const PAGE_PATH = 'pages/index/touziren-detail';
 

@@ -1,11 +1,11 @@
-import { listText } from '../../../comment/format';
+import { listText } from '@/comment/format';
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Envelope } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { Project, type ProjectT } from '../../../records/project';
-import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
-import type { PageHandle } from '../../../platform/types';
-import { openAnnex } from '../../../comment/open';
+import { ajaxpost, type Envelope } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '@/records/company';
+import type { PageHandle } from '@/platform/types';
+import { openAnnex } from '@/comment/open';
 
 export type DetailsTab = 1 | 2 | 3;
 

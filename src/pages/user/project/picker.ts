@@ -6,9 +6,9 @@
  * answer for an entry tapped earlier never lists its fields under another entry.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2 } from '../../../comment/utils';
-import { type FieldEntryT } from '../../../records/project';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { type FieldEntryT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 
 export const CHOOSE_FIELD = '请选择项目领域';
 

@@ -1,8 +1,8 @@
 // Recharge: the package's amounts from the query, a pay way, and the hand-off to the payment service.
 import { reactive } from 'vue';
-import { readToken } from '../../../comment/session';
-import { ajaxpost, alert } from '../../../comment/utils';
-import type { PageHandle } from '../../../platform/types';
+import { readToken } from '@/comment/session';
+import { ajaxpost, alert } from '@/comment/utils';
+import type { PageHandle } from '@/platform/types';
 import { PayWay, handOver, type PayWayValue } from './pay';
 
 export const RECHARGED = '充值成功';

@@ -1,10 +1,10 @@
 // Coupon history: its counter moves on after every code-0 answer, an empty page included; an empty page 1
 // (a pull-down) empties the list, a later empty page appends nothing.
 import { reactive } from 'vue';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { Coupon, type CouponT } from '../../../records/coupon';
-import type { PageHandle } from '../../../platform/types';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { Coupon, type CouponT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 
 /**
  * The history card's looks: the second background when either code is 2, and one stamp: "已使用" for a

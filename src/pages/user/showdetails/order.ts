@@ -13,14 +13,14 @@
  *   back here); otherwise coming back does not reload.
  */
 import { reactive } from 'vue';
-import { ajaxpost, type Fields } from '../../../comment/utils';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { ordersVersion, takeFirstTabRequest } from '../../../comment/orders';
-import { platform } from '../../../platform';
-import { OrderRecord, type OrderRecordT } from '../../../records/order';
-import { type IssueTextT } from '../../../records/issue';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, type Fields } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { ordersVersion, takeFirstTabRequest } from '@/comment/orders';
+import { platform } from '@/platform';
+import { OrderRecord, type OrderRecordT } from '@/records/order';
+import { type IssueTextT } from '@/records/issue';
+import type { PageHandle } from '@/platform/types';
 import {
   calendarFile,
   detailAddress,
@@ -32,7 +32,7 @@ import {
   type CalendarFile,
   type StateArea,
 } from './roadshow';
-import { Deal, Stage } from '../../../comment/domain';
+import { Deal, Stage } from '@/comment/domain';
 
 export type OrderTab = 1 | 2 | 3 | 4;
 

@@ -12,17 +12,17 @@
  *   carries them; an older service's answer shows the page as before.
  */
 import { computed, reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { ordersChanged, toMyOrders } from '../../../comment/orders';
-import { openAnnex } from '../../../comment/open';
-import { number } from '../../../comment/record';
-import { platform } from '../../../platform';
-import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
-import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { ordersChanged, toMyOrders } from '@/comment/orders';
+import { openAnnex } from '@/comment/open';
+import { number } from '@/comment/record';
+import { platform } from '@/platform';
+import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '@/records/roadshow';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '@/records/company';
+import type { PageHandle } from '@/platform/types';
 import { calendarFile, paymentAddress, receiptText, type CalendarFile } from './roadshow';
-import { Deal, Stage } from '../../../comment/domain';
+import { Deal, Stage } from '@/comment/domain';
 
 export type DetailTab = 1 | 2 | 3;
 
