@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
+import { sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 import type { Page } from 'playwright-core';
 import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
@@ -9,10 +10,10 @@ import { pageTable } from '../src/config/pages';
 import { tinyPng } from '../test/support/png';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -196,13 +197,9 @@ describe('the payment password popup', () => {
     await shot(page, 'after-styled-pages');
 
     // one investor on the list, ordered for the first project
-    const inv = db
-      .prepare(
-        `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
+    const inv = (await sqlGet(db, `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
          FROM investors i WHERE NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id)
-         AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT 1`,
-      )
-      .get() as { id: number; service: number };
+         AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT 1`)) as { id: number; service: number };
     expect((await call('add', { token, investorsId: inv.id, serviceId: inv.service, money: '', serveName: '' })).code).toBe(0);
     const entry = ((await call('ToudiProject', { token, pageNum: 1 })).data as { id: number; investor_id: number }[]).find((e) => e.investor_id === inv.id);
     const projectId = ((await call('GetObj', { token, pageNum: 1 })).data as { id: number }[])[0].id;

@@ -21,6 +21,8 @@ export interface BannerFacts {
   /** shown only when it is the built-in default: a chosen password is not printed */
   password: { value: string; isDefault: boolean };
   payPassword: { value: string; isDefault: boolean };
+  /** further lines inside the banner */
+  extra?: string[];
 }
 
 export function banner(f: BannerFacts): string {
@@ -34,6 +36,7 @@ export function banner(f: BannerFacts): string {
     `演示账号二：${f.secondMobile}  登录密码同上，未设支付密码`,
     '短信验证码与投资人链接（付款后）：打印在本窗口，以「【演示】」开头的单独一行',
     '密码设置仅在首次建库时生效；重置演示数据：停止服务后删除数据库文件',
+    ...(f.extra ?? []),
     rule,
   ].join('\n');
 }
