@@ -33,6 +33,34 @@ export const migrations: readonly MigrationStep[] = [
       fillSearchKeys(db);
     },
   },
+  {
+    // each list reads its page in the order of one index, so its cost stays the same as the tables grow
+    name: 'indexes in the order of every list',
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS institutions_sort ON institutions(sort, id);
+        CREATE INDEX IF NOT EXISTS institutions_featured ON institutions(is_featured, feature_rank, id);
+        CREATE INDEX IF NOT EXISTS institutions_top ON institutions(is_top, feature_rank, sort, id);
+        CREATE INDEX IF NOT EXISTS institutions_joined ON institutions(joined_at DESC, sort, id);
+        CREATE INDEX IF NOT EXISTS investors_sort ON investors(sort, id);
+        CREATE INDEX IF NOT EXISTS investors_featured ON investors(is_featured, feature_rank, id);
+        CREATE INDEX IF NOT EXISTS investors_top ON investors(is_top, feature_rank, sort, id);
+        CREATE INDEX IF NOT EXISTS investors_feedback ON investors(feedback_rate DESC, sort, id);
+        CREATE INDEX IF NOT EXISTS investors_joined ON investors(joined_at DESC, sort, id);
+        CREATE INDEX IF NOT EXISTS investors_inst_sort ON investors(institution_id, sort, id);
+        CREATE INDEX IF NOT EXISTS orders_owner_created ON orders(owner_id, created_at DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS orders_owner_roadshow ON orders(owner_id, deal_status, (roadshow_at IS NULL), roadshow_at, id);
+        CREATE INDEX IF NOT EXISTS orders_owner_shown ON orders(owner_id, demo_status, roadshow_at DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS delivery_entries_owner ON delivery_entries(owner_id, created_at DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS coupons_owner_expiry ON coupons(owner_id, expires_at DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS recharges_owner_paid ON recharges(owner_id, state, created_at DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS notices_release ON notices(release_time DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS search_history_owner ON search_history(owner_id, id);
+        -- read backwards: newest first, and the later follow first at the same time
+        CREATE INDEX IF NOT EXISTS follows_owner_created ON follows(owner_id, target_kind, created_at);
+        CREATE UNIQUE INDEX IF NOT EXISTS roadshow_time_options_taken ON roadshow_time_options(order_id) WHERE chosen = 1;
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -40,7 +40,7 @@ const history = async (token: string) => {
   expect(res.code).toBe(0);
   return res.data as string[];
 };
-type Results = { invOrganizeInfoList: { id: number; organ_name: string }[]; investorInfoList: { id: number; name: string }[] };
+type Results = { invOrganizeInfoList: { id: number; organ_name: string }[]; investorInfoList: { id: number; name: string; organ_name: string }[] };
 const find = (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
 
 /** What a correct search gives: names that contain the keyword literally. */
