@@ -18,6 +18,7 @@ import { firstRowScenario } from './scenarios/first-row.ts';
 import { pageHeapScenario } from './scenarios/page-heap.ts';
 import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
+import { dataScalingScenario } from './scenarios/data-scaling.ts';
 import { serviceScenario } from './scenarios/service.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
 
@@ -27,7 +28,7 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario];
+const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario, dataScalingScenario];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 

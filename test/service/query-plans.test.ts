@@ -56,11 +56,11 @@ const lists: [string, EndpointKey, (token: string) => FormFields][] = [
   ['investors', 'GetmorePeople', () => ({ pageNum: 3 })],
   ['institutions, top', 'getOrganize', () => ({ ...flags, isTop: 1 })],
   ['institutions, newest', 'getOrganize', () => ({ ...flags, joinTime: 1 })],
-  ['institutions by field', 'getOrganize', () => ({ ...flags, invField: '1' })],
+  ['institutions by field', 'getOrganize', () => ({ ...flags, invField: 'F01' })],
   ['investors, top', 'GetInvestor', () => ({ ...flags, isTop: 1, feedback: '' })],
   ['investors, high feedback', 'GetInvestor', () => ({ ...flags, feedback: 1 })],
   ['investors, newest', 'GetInvestor', () => ({ ...flags, joinTime: 1, feedback: '' })],
-  ['investors by field and round', 'GetInvestor', () => ({ ...flags, invField: '1', invStage: '2', feedback: '' })],
+  ['investors by field and round', 'GetInvestor', () => ({ ...flags, invField: 'F02', invStage: 'R02', feedback: '' })],
   ['search by pinyin', 'goodsList', (t) => ({ criteria: 'yc', token: t })],
   ['search by characters', 'goodsList', (t) => ({ criteria: '资本', token: t })],
   ['search history', 'search', (t) => ({ token: t })],
@@ -87,7 +87,9 @@ describe('query plans of the list operations', () => {
     expect(reads.length).toBeGreaterThan(0);
     const faults = reads.flatMap(({ sql, params }) => {
       const steps = plan(sql, params);
-      const scans = steps.filter((d) => /^SCAN \S+$/.test(d));
+      // a subquery's own rows (a co-routine or a materialized view) are not a table
+      const derived = new Set(steps.flatMap((d) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)$/.exec(d)?.[1] ?? []));
+      const scans = steps.filter((d) => /^SCAN \S+$/.test(d) && !derived.has(d.slice('SCAN '.length)));
       const bounded = ID_LIST.test(sql) || BOUNDED_SORTS.some((b) => b.test(sql));
       const sorts = bounded ? [] : steps.filter((d) => /TEMP B-TREE/.test(d));
       return scans.length || sorts.length ? [{ sql: sql.replace(/\s+/g, ' ').slice(0, 160), steps }] : [];
