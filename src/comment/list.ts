@@ -10,8 +10,10 @@
  *
  * Rules (options; each mode may override any of them):
  *   key          catalogue key of the list operation
- *   fields(n)    request fields for page n, in the order they are sent
- *   read(data)   the list out of `data`; anything but an array is an absent list: what is shown stays
+ *   fields(n)    request fields for page n, in the order they are sent; typed by `key`, so a field the
+ *                operation does not take does not compile
+ *   read(data)   the list out of `data` (as config/endpointAnswers.ts reads it for `key`); anything but
+ *                an array is an absent list: what is shown stays. A mode that changes `key` gives all three
  *   row(raw)     one row out of one record of the list
  *   advance      when the counter moves on: 'nonEmpty' (default: after a page with rows), 'always' (after
  *                every answer with a list, also an empty one), 'full' (only after a full page of `pageSize`
@@ -69,10 +71,11 @@
  *   <ListState :status="history.status" :count="history.items.length" />
  */
 import { reactive } from 'vue';
-import { ajaxpost, type Envelope, type Fields } from './utils';
+import { ajaxpost, type Answer, type Envelope, type FieldsFor } from './utils';
 import { asRows, type Row } from './data';
 import { appSettings } from '../config/settings';
-import type { EndpointKey } from '../config/endpoints';
+import type { EndpointKey, FieldsOf } from '../config/endpoints';
+import type { AnswerOf } from '../config/endpointAnswers';
 import type { PageHandle } from '../platform/types';
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
@@ -90,10 +93,17 @@ export interface Answered<T> {
   rows: T[] | undefined;
 }
 
-export interface ListRules<T> {
-  key: EndpointKey;
-  fields: (pageNum: number) => Fields;
-  read: (data: unknown) => unknown;
+/** An operation with its request fields and the reading of its answer, held together by the key. */
+export type ListRequest<T> = {
+  [K in EndpointKey]: {
+    key: K;
+    fields: (pageNum: number) => FieldsFor<K>;
+    read: (data: AnswerOf<K>) => unknown;
+    onAnswer?: (res: Answer<K>, at: Answered<T>) => void;
+  };
+}[EndpointKey];
+
+export interface ListBehaviour<T> {
   row: (raw: Row) => T;
   advance?: Advance;
   pageSize?: number;
@@ -102,12 +112,30 @@ export interface ListRules<T> {
   mergeBy?: (row: T) => string;
   single?: boolean;
   codes?: Partial<Record<number, CodeRule>>;
-  onAnswer?: (res: Envelope, at: Answered<T>) => void;
 }
 
-export interface ListOptions<T, M extends string> extends ListRules<T> {
-  modes?: Record<M, Partial<ListRules<T>>>;
-}
+export type ListRules<T> = ListRequest<T> & ListBehaviour<T>;
+
+/** A mode's overrides: the behaviour, and the request only as a whole (its answer hook may come alone). */
+export type ModeRules<T> = Partial<ListBehaviour<T>> &
+  (ListRequest<T> | { key?: never; fields?: never; read?: never; onAnswer?: (res: Envelope, at: Answered<T>) => void });
+
+type FieldsMaker<K extends EndpointKey> = (pageNum: number) => FieldsFor<K>;
+/** The fields function as written, or, when it names a field the operation does not take, a type naming that field. */
+export type CheckedFields<K extends EndpointKey, F> = F extends (pageNum: number) => infer S
+  ? [Exclude<keyof S, FieldsOf<K>>] extends [never]
+    ? F
+    : { 'not a request field of this operation': Exclude<keyof S, FieldsOf<K>> }
+  : never;
+
+/** The base rules name one operation; its fields are checked name by name. */
+export type ListOptions<T, M extends string, K extends EndpointKey, F extends FieldsMaker<K> = FieldsMaker<K>> = ListBehaviour<T> & {
+  key: K;
+  fields: F & CheckedFields<K, F>;
+  read: (data: AnswerOf<K>) => unknown;
+  onAnswer?: (res: Answer<K>, at: Answered<T>) => void;
+  modes?: Record<M, ModeRules<T>>;
+};
 
 export interface PagedList<T, M extends string = never> {
   items: T[];
@@ -132,12 +160,16 @@ interface Ticket {
 /** Past the request time-out no answer can come any more. */
 export const LIST_ANSWER_DEADLINE_MS = appSettings.requestTimeoutMs + 500;
 
-export function usePagedList<T, M extends string = never>(page: PageHandle, options: ListOptions<T, M>): PagedList<T, M> {
+export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>, M extends string = never>(
+  page: PageHandle,
+  options: ListOptions<T, M, K, F>,
+): PagedList<T, M> {
   type Mode = M | 'base';
-  const { modes, ...base } = options;
+  const { modes, ...rest } = options;
+  const base = rest as unknown as ListRules<T>;
   const rules = new Map<string, ListRules<T>>([['base', base]]);
-  for (const [name, over] of Object.entries<Partial<ListRules<T>>>(modes ?? ({} as Record<M, Partial<ListRules<T>>>))) {
-    rules.set(name, { ...base, ...over });
+  for (const [name, over] of Object.entries<ModeRules<T>>(modes ?? ({} as Record<M, ModeRules<T>>))) {
+    rules.set(name, { ...base, ...over } as ListRules<T>);
   }
   const rulesOf = (mode: string): ListRules<T> => rules.get(mode) ?? base;
 
@@ -180,7 +212,7 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
     // Backstop: a request that neither answers nor fails never leaves the list waiting. It goes with the
     // answer, or the closed page would stay reachable through it for the whole time-out.
     t.stop = page.later(LIST_ANSWER_DEADLINE_MS, lost);
-    ajaxpost(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
+    ajaxpost<EndpointKey>(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
   }
 
   page.onUnload(() => {
@@ -195,11 +227,12 @@ export function usePagedList<T, M extends string = never>(page: PageHandle, opti
     const r = rulesOf(t.mode);
     const at: Answered<T> = { pageNum: t.asked, first: t.asked === 1, mode: t.mode, rows: undefined };
     settle(res.code === 0 ? take(r, at, res.data) : refuse(r, at, res.code));
-    r.onAnswer?.(res, at);
+    (r.onAnswer as ((res: Envelope, at: Answered<T>) => void) | undefined)?.(res, at);
   }
 
   function take(r: ListRules<T>, at: Answered<T>, data: unknown): ListStatus {
-    const raw = r.read(data);
+    // the key and its reader were held together when the rules were written
+    const raw = (r.read as (data: unknown) => unknown)(data);
     if (!Array.isArray(raw)) return 'failed';
     const rows = asRows(raw).map(r.row);
     at.rows = rows;

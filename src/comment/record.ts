@@ -106,3 +106,33 @@ export function readList<T>(decl: Reader<T>, value: unknown): T[] | undefined {
 export function readOne<T>(decl: Reader<T>, value: unknown): T | undefined {
   return isRecord(value) ? decl.read(value) : undefined;
 }
+
+// Readers of an answer's `data` or of a field in it, where "absent" must stay distinguishable from
+// "empty", so that a page keeps what it showed.
+
+/** A record, or undefined when the value is not one. */
+export function optional<T>(decl: Reader<T>): Reader<T | undefined> {
+  return { read: (value) => readOne(decl, value) };
+}
+
+/** A list of records, or undefined when the value is not a list. */
+export function optionalList<T>(decl: Reader<T>): Reader<T[] | undefined> {
+  return { read: (value) => readList(decl, value) };
+}
+
+/** A record of any fields, read as it came (the page reads its fields itself); `{}` for anything else. */
+export const anyRecord: Reader<Record<string, unknown>> = { read: (value) => (isRecord(value) ? value : {}) };
+
+/** A text, or undefined for anything else. */
+export const optionalText: Reader<string | undefined> = { read: (value) => (typeof value === 'string' ? value : undefined) };
+
+/** A list of texts, or undefined when the value is not a list. */
+export const optionalTexts: Reader<string[] | undefined> = { read: (value) => (Array.isArray(value) ? asTexts(value) : undefined) };
+
+/** An answer whose `data` no page reads. */
+export const noData: Reader<undefined> = { read: () => undefined };
+
+/** A record; the empty record when the answer has none (null, absent or ""); undefined for another shape. */
+export function recordOrNone<T>(decl: Reader<T>): Reader<T | undefined> {
+  return { read: (value) => (value === undefined || value === null || value === '' ? decl.read({}) : readOne(decl, value)) };
+}

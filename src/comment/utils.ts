@@ -1,5 +1,6 @@
 // The one module through which pages reach the service, messages, navigation and the local store.
 import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '../config/endpoints';
+import { EndpointAnswers, type AnswerOf } from '../config/endpointAnswers';
 import { ServiceBase, appSettings } from '../config/settings';
 import { platform } from '../platform';
 import type { HttpAnswer, PageHandle } from '../platform/types';
@@ -69,11 +70,15 @@ function toastPlain(text: string): void {
   platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: true });
 }
 
+/** An answer's envelope with its `data` read as the operation's table entry says. */
+export type Answer<K extends EndpointKey> = Envelope<AnswerOf<K>>;
+
 /** The envelope handling shared by requests and uploads. */
-function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Envelope) => void, failed?: () => void): void {
+function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handler: (res: Answer<K>) => void, failed?: () => void): void {
   sent.then(
     (answer) => {
-      const res = readEnvelope(answer.body);
+      const envelope = readEnvelope(answer.body);
+      const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
         toastPlain(BAD_ANSWER);
         hideloading();
@@ -101,13 +106,13 @@ function settle(key: EndpointKey, sent: Promise<HttpAnswer>, handler: (res: Enve
  * `failed` runs when no answer came (transport failure or time-out) — the page's handler then does not;
  * only the shell's own bookkeeping (a list's state, an indicator) uses it.
  */
-export function ajaxpost<K extends EndpointKey>(address: K, fields: FieldsFor<K>, handler: (res: Envelope) => void, failed?: () => void): void {
+export function ajaxpost<K extends EndpointKey>(address: K, fields: FieldsFor<K>, handler: (res: Answer<K>) => void, failed?: () => void): void {
   const { device } = platform();
   settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
 }
 
 /** Uploads one file as the multipart part `file`, with the fields as texts; the answer is handled like `ajaxpost`'s. */
-export function uploadFile(key: 'uploadHeadImg', file: Blob, fields: Fields, handler: (res: Envelope) => void): void {
+export function uploadFile(key: 'uploadHeadImg', file: Blob, fields: Fields, handler: (res: Answer<'uploadHeadImg'>) => void): void {
   const { device } = platform();
   const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fieldText(v)]));
   settle(key, device.http.upload(endpointAddress(key), file, texts, appSettings.uploadTimeoutMs), handler);

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flush, type SentRequest, type TestPlatform } from '../support/platform';
-import { usePagedList, LIST_ANSWER_DEADLINE_MS, type ListOptions, type ListRules } from '../../src/comment/list';
+import { usePagedList, LIST_ANSWER_DEADLINE_MS, type Answered, type ListBehaviour, type ListOptions } from '../../src/comment/list';
+import type { Answer } from '../../src/comment/utils';
 import { text, type Row } from '../../src/comment/data';
 import type { PageHandle } from '../../src/platform/types';
 import type { PageEntry } from '../../src/platform/stack';
 
 // Any page with pull-down refresh hosts the lists under test.
 const HOST = 'pages/index/touzijigou';
-const KEY = 'HistoryCoupon' as const;
+// an operation whose rows the table leaves as they came
+const KEY = 'GetselectAllFollow' as const;
 
 interface Item {
   id: string;
@@ -29,7 +31,8 @@ afterEach(() => t.dispose());
 
 const entry = () => t.stack.top as PageEntry;
 // Pages of two rows keep the fixtures small.
-const rules = (over: Partial<ListRules<Item>> = {}): ListOptions<Item, never> => ({
+type Over = Partial<ListBehaviour<Item>> & { onAnswer?: (res: Answer<typeof KEY>, at: Answered<Item>) => void };
+const rules = (over: Over = {}): ListOptions<Item, never, typeof KEY> => ({
   key: KEY,
   fields: (pageNum) => ({ token: 'tk', pageNum }),
   read: (data) => data,
@@ -37,7 +40,7 @@ const rules = (over: Partial<ListRules<Item>> = {}): ListOptions<Item, never> =>
   pageSize: 2,
   ...over,
 });
-const listOf = (over: Partial<ListRules<Item>> = {}) => usePagedList(host, rules(over));
+const listOf = (over: Over = {}) => usePagedList(host, rules(over));
 const asked = () => t.service.requests(KEY).map((r) => Number(Object.fromEntries(r.fields).pageNum));
 const answer = (data: unknown, code = 0) => t.service.answer(KEY, { code, data, msg: code ? '失败' : '' });
 /** Answers one given request, so answers can arrive in any order. */
@@ -166,7 +169,7 @@ describe('failure codes and unreadable answers', () => {
     ['data that is text', 0, 'x'],
     ['a refusal', 9, null],
   ])('a first load with %s fails with nothing shown', async (_name, code, data) => {
-    const list = listOf({ read: (d) => (d as { list?: unknown } | null)?.list ?? d });
+    const list = listOf();
     list.refresh();
     await answer(data, code);
     expect([list.items, list.status, list.pageNum]).toEqual([[], 'failed', 1]);
@@ -250,21 +253,21 @@ describe('stale answers', () => {
   it('modes: each asks by its own rules; an answer of the mode left is dropped, one of the mode entered is taken', async () => {
     const list = usePagedList(host, {
       ...rules(),
-      modes: { filter: { key: 'MyCoupon', fields: () => ({ kind: 'f' }), single: true, put: 'replace' } },
+      modes: { filter: { key: 'HistoryCoupon', fields: () => ({ token: 'f' }), read: (data) => data, single: true, put: 'replace' } },
     });
     list.refresh();
     list.refresh('filter');
     expect([list.mode, list.status]).toEqual(['filter', 'loading']);
-    expect(t.service.fieldsOf('MyCoupon')).toEqual({ kind: 'f' });
+    expect(t.service.fieldsOf('HistoryCoupon')).toEqual({ token: 'f' });
     list.setMode('base');
     expect([list.mode, list.pageNum]).toEqual(['base', 1]);
-    await t.service.answer('MyCoupon', { data: rows(8) });
+    await t.service.answer('HistoryCoupon', { data: rows(8) });
     expect(list.items).toEqual([]);
     // The base page 1 was asked before the filter and no base refresh came since: it is still awaited.
     await answer(rows(1));
     expect([ids(list), list.pageNum]).toEqual([[1], 2]);
     list.refresh('filter');
-    await t.service.answer('MyCoupon', { data: rows(8) });
+    await t.service.answer('HistoryCoupon', { data: rows(8) });
     expect([ids(list), list.status, list.pageNum]).toEqual([[8], 'done', 2]);
   });
 });

@@ -32,11 +32,13 @@ describe('ajaxpost', () => {
     expect(encodeFields({ b: 1, a: '2' })).toBe('b=1&a=2');
   });
 
-  it('code 0 shows no toast and runs the handler', async () => {
+  it('code 0 shows no toast and runs the handler with data read as the operation declares it', async () => {
     const got: Envelope[] = [];
     ajaxpost('Info', {}, (res) => got.push(res));
-    await t.service.answer('Info', { data: { x: 1 } });
-    expect(got).toEqual([{ code: 0, msg: '', info: '', data: { x: 1 } }]);
+    await t.service.answer('Info', { data: { organDataList: [{ id: 3, organName: '红杉', logo: 'javascript:x', extra: 1 }], userDataList: 'x' } });
+    const organ = { id: '3', organName: '红杉', logo: '', invFieldName: '', invStageName: '' };
+    // a list the answer sends as something else reads as absent, so the page keeps what it showed
+    expect(got).toEqual([{ code: 0, msg: '', info: '', data: { organDataList: [organ], userDataList: undefined } }]);
     expect(t.toasts).toEqual([]);
   });
 
@@ -116,8 +118,8 @@ describe('ajaxpost', () => {
   it('reads the envelope whatever the HTTP status', async () => {
     const handler = vi.fn();
     ajaxpost('Info', {}, handler);
-    await t.service.answerRaw('Info', '{"code":"0","msg":null,"data":[]}', 503);
-    expect(handler).toHaveBeenCalledWith({ code: 0, msg: '', info: '', data: [] });
+    await t.service.answerRaw('Info', '{"code":"0","msg":null,"data":{}}', 503);
+    expect(handler).toHaveBeenCalledWith({ code: 0, msg: '', info: '', data: { organDataList: undefined, userDataList: undefined } });
   });
 
   it('a handler that throws on odd data leaves the shell running', async () => {

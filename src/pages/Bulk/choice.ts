@@ -13,7 +13,7 @@ export const NO_PROJECT = '请选择需要投递的项目';
 
 /** `extra` holds the page's own fields from its query. */
 export function useProjectChoice<E extends object>(page: PageHandle, extra: E) {
-  const list = usePagedList<ProjectT>(page, {
+  const list = usePagedList(page, {
     key: 'GetObj',
     fields: (pageNum) => ({ pageNum, token: state.token }),
     read: (data) => data,

@@ -8,10 +8,8 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
-import { asRecord } from '../../comment/data';
-import { readList, readOne } from '../../comment/record';
 import { readToken, toSignIn } from '../../comment/session';
-import { DeliveryEntry, OrderStatistics, OrderSubmission, type DeliveryEntryT } from '../../records/delivery';
+import { OrderStatistics, type DeliveryEntryT } from '../../records/delivery';
 import { Project } from '../../records/project';
 import type { PageHandle } from '../../platform/types';
 import { paymentAddress } from './handover';
@@ -35,15 +33,14 @@ export function useConorderPage(page: PageHandle) {
     ajaxpost('GetOrder', { shoppingIds: state.ids, projectId: state.id, token: state.token }, (res) => {
       if (res.code === 500) return toSignIn(page, 'msg', 'replace', 0);
       if (res.code !== 0) return;
-      const data = asRecord(res.data);
-      state.touzi = readList(DeliveryEntry, data.investorAndServiceList) ?? state.touzi;
-      const project = readOne(Project, data.deliverProject);
+      state.touzi = res.data?.investorAndServiceList ?? state.touzi;
+      const project = res.data?.deliverProject;
       if (project) {
         state.project = project;
         state.name = project.project_name;
         state.amount = project.money;
       }
-      const statistics = readOne(OrderStatistics, data.statistics);
+      const statistics = res.data?.statistics;
       if (statistics) {
         state.statistics = statistics;
         state.fuwuNum = statistics.orderTotalMoney || '0';
@@ -73,7 +70,7 @@ export function useConorderPage(page: PageHandle) {
           done();
           if (res.code !== 0) return;
           const previewed = state.statistics.orderTotalMoney;
-          const total = previewed || OrderSubmission.read(res.data).orderTotalMoney || '0';
+          const total = previewed || res.data?.orderTotalMoney || '0';
           page.replace(paymentAddress(res.data, total, state.type));
         },
         done,

@@ -5,11 +5,9 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
-import { asRecord } from '../../comment/data';
-import { readOne } from '../../comment/record';
 import { readToken, toSignIn } from '../../comment/session';
 import { readStore, removeStore } from '../../config/storeKeys';
-import { OrderSubmission, SingleOrderService } from '../../records/delivery';
+import { SingleOrderService } from '../../records/delivery';
 import { Project } from '../../records/project';
 import type { PageHandle } from '../../platform/types';
 import { paymentAddress } from './handover';
@@ -33,13 +31,12 @@ export function useConorder1Page(page: PageHandle) {
     ajaxpost('OrderByAlone', fields, (res) => {
       if (res.code === 500) return toSignIn(page, 'msg', 'replace', 0);
       if (res.code !== 0) return;
-      const data = asRecord(res.data);
-      const service = readOne(SingleOrderService, data.userDateAndService);
+      const service = res.data?.userDateAndService;
       if (service) {
         state.touzi = service;
         state.fuwuNum = service.serve_price || '0';
       }
-      state.project = readOne(Project, data.deliverProject) ?? state.project;
+      state.project = res.data?.deliverProject ?? state.project;
     });
   }
 
@@ -80,7 +77,7 @@ export function useConorder1Page(page: PageHandle) {
           done();
           if (res.code !== 0) return;
           removeStore('serveType');
-          const total = state.touzi.serve_price || OrderSubmission.read(res.data).orderTotalMoney || '0';
+          const total = state.touzi.serve_price || res.data?.orderTotalMoney || '0';
           page.replace(paymentAddress(res.data, total, state.type));
         },
         done,

@@ -1,6 +1,6 @@
 // The payment page's query after a submission, the same for both order confirmations.
 import { toFen } from '../../comment/money';
-import { OrderSubmission } from '../../records/delivery';
+import { OrderSubmission, type OrderSubmissionT } from '../../records/delivery';
 
 /** A proposed deduction or coupon id as sent, or "0" when it is missing, empty or 0 (money that is no amount counts as none). */
 function orZero(value: string, money: boolean): string {
@@ -10,8 +10,8 @@ function orZero(value: string, money: boolean): string {
   return Number(v) === 0 ? '0' : v;
 }
 
-export function paymentAddress(data: unknown, fuwuNum: string, type: 2 | 3): string {
-  const s = OrderSubmission.read(data);
+export function paymentAddress(data: OrderSubmissionT | undefined, fuwuNum: string, type: 2 | 3): string {
+  const s = data ?? OrderSubmission.empty();
   const query = [
     ['fuwuNum', fuwuNum],
     ['projectId', s.projectId],

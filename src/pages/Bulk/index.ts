@@ -23,7 +23,7 @@ export const EMPTY_TEXT = '投递列表为空，去发现投资人吧';
 const NOT_SIGNED_IN = '您还未登录请登录后查看';
 
 export function useBulkIndexPage(page: PageHandle) {
-  const list = usePagedList<MarkedEntry>(page, {
+  const list = usePagedList(page, {
     key: 'ToudiProject',
     fields: (pageNum) => ({ token: state.token, pageNum }),
     read: (data) => data,

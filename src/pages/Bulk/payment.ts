@@ -2,9 +2,8 @@ import { computed, reactive } from 'vue';
 import { ajaxpost, alert2, type Envelope, type FieldsFor } from '../../comment/utils';
 import { readToken } from '../../comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
-import { readList } from '../../comment/record';
 import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
-import { IssueText, type IssueTextT } from '../../records/issue';
+import { type IssueTextT } from '../../records/issue';
 import { platform } from '../../platform';
 import { paymentFromAnswer } from '../../platform/payment';
 import type { PageHandle, PaymentRequest } from '../../platform/types';
@@ -117,8 +116,8 @@ export function usePaymentPage(page: PageHandle) {
   function payByWallet(): void {
     ajaxpost('WhetherPaypass', { token: state.token }, (res) => {
       if (res.code !== 0) return;
-      const sign = (res.data as { sign?: unknown } | null)?.sign;
-      state.sign = sign === 1 || sign === '1' ? 1 : sign === 2 || sign === '2' ? 2 : '';
+      const sign = res.data?.sign;
+      state.sign = sign === 1 || sign === 2 ? sign : '';
       if (state.sign === 1) {
         alert2(NO_PAY_PASSWORD);
         // The page is on its way out: no second hand-over.
@@ -205,7 +204,7 @@ export function usePaymentPage(page: PageHandle) {
       state.show_fixed = !state.show_fixed;
       state.mask = true;
       ajaxpost('IssueByType', { type: 7 }, (res) => {
-        if (res.code === 0) state.coupon = readList(IssueText, res.data) ?? state.coupon;
+        if (res.code === 0) state.coupon = res.data ?? state.coupon;
       });
     },
     /** The badge "!" of the gift row. */
@@ -213,7 +212,7 @@ export function usePaymentPage(page: PageHandle) {
       state.show_fixed1 = !state.show_fixed1;
       state.mask = true;
       ajaxpost('IssueByType', { type: 6 }, (res) => {
-        if (res.code === 0) state.complimentary = readList(IssueText, res.data) ?? state.complimentary;
+        if (res.code === 0) state.complimentary = res.data ?? state.complimentary;
       });
     },
     /** "×" on the coupon panel, or a tap on the mask. */

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../comment/utils';
 import { readToken } from '../../comment/session';
-import { readList } from '../../comment/record';
-import { Coupon, type CouponT } from '../../records/coupon';
+import { type CouponT } from '../../records/coupon';
 import type { PageHandle } from '../../platform/types';
 import type { PaymentChoice } from './payment';
 
@@ -43,7 +42,7 @@ export function useVolume1Page(page: PageHandle) {
       { token: state.token },
       (res) => {
         if (res.code !== 0) return ended();
-        state.list = readList(Coupon, res.data) ?? state.list;
+        state.list = res.data ?? state.list;
         state.status = state.list.length ? 'done' : 'empty';
         const marked = state.list.find((c) => c.id === state.couponId);
         if (marked) state.Discount = marked.lave_amount;

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
 import { readToken } from '../../comment/session';
-import { readOne } from '../../comment/record';
 import { GiftBalance } from '../../records/payment';
 import type { PageHandle } from '../../platform/types';
 import type { PaymentChoice } from './payment';
@@ -23,7 +22,7 @@ export function useVolume2Page(page: PageHandle) {
   page.onShow(() => {
     ajaxpost('GiveNum', { orderMoney: state.fuwuNum, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      const gift = readOne(GiftBalance, res.data);
+      const gift = res.data;
       if (!gift) return;
       state.Num = gift;
       state.Ded = gift.beUsableBalance;

@@ -1,7 +1,6 @@
 // What the investor and institution detail pages share: the session and follow glue, the folded text, the QR overlay.
-import { ajaxpost, alert, type Envelope } from '../../comment/utils';
+import { ajaxpost, alert, type Answer } from '../../comment/utils';
 import { readToken, toSignIn } from '../../comment/session';
-import { asRecord } from '../../comment/data';
 import { computed } from 'vue';
 import { platform } from '../../platform';
 import type { IconName } from '../../platform/iconPaths';
@@ -93,8 +92,8 @@ export function useFold(state: FoldState, roots: number) {
 }
 
 /** `data.follow` of `whetFoll`; anything but 0 or 1 leaves the icon as it was. */
-export function readFollow(res: Envelope): 0 | 1 | undefined {
-  const follow = Number(asRecord(res.data).follow);
+export function readFollow(res: Answer<'whetFoll'>): 0 | 1 | undefined {
+  const follow = res.data?.follow;
   return follow === 0 || follow === 1 ? follow : undefined;
 }
 

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
-import { asRecord } from '../../comment/data';
-import { readList } from '../../comment/record';
-import { CarouselEntry, InstitutionRow, InvestorSummary, type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '../../records/rows';
+import { type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '../../records/rows';
 import type { PageHandle } from '../../platform/types';
 
 export const homeTiles = [
@@ -35,9 +33,8 @@ export function useIndexPage(page: PageHandle) {
       (res) => {
         state.waiting = false;
         if (res.code !== 0) return;
-        const data = asRecord(res.data);
-        state.organ = readList(InstitutionRow, data.organDataList) ?? state.organ;
-        state.user = readList(InvestorSummary, data.userDataList) ?? state.user;
+        state.organ = res.data?.organDataList ?? state.organ;
+        state.user = res.data?.userDataList ?? state.user;
       },
       () => (state.waiting = false),
     );
@@ -46,7 +43,7 @@ export function useIndexPage(page: PageHandle) {
   function Rotation(): void {
     ajaxpost('getCarousel', { position: state.position }, (res) => {
       if (res.code !== 0) return;
-      state.homeSlide = readList(CarouselEntry, res.data) ?? state.homeSlide;
+      state.homeSlide = res.data ?? state.homeSlide;
     });
   }
 

@@ -1,8 +1,6 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Envelope } from '../../comment/utils';
-import { asRecord } from '../../comment/data';
-import { readList, readOne } from '../../comment/record';
-import { Institution, OrganCase, OrganInvestor, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
+import { ajaxpost, type Answer } from '../../comment/utils';
+import { Institution, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
 import type { PageHandle } from '../../platform/types';
 import { useFold, useFollowedRecord, useQrOverlay } from './detail';
 
@@ -34,16 +32,16 @@ export function useJigouDetailsPage(page: PageHandle) {
   const shownCases = computed(() => (state.loadShow ? state.jigou2 : state.jigou2.slice(0, CASES_FOLDED)));
   const moreCases = computed(() => !state.loadShow && state.jigou2.length > CASES_FOLDED);
 
-  function onRecord(res: Envelope): void {
+  function onRecord(res: Answer<'jigou_details'>): void {
     if (res.code !== 0) return;
-    const data = asRecord(res.data);
-    const organ = readOne(Institution, data.appOrganData);
+    const data = res.data;
+    const organ = data?.appOrganData;
     if (organ) {
       state.jigou = organ;
       intro.renew();
     }
-    state.jigou1 = readList(OrganInvestor, data.proAppUserDataList) ?? state.jigou1;
-    state.jigou2 = readList(OrganCase, data.proInvOrganCaseList) ?? state.jigou2;
+    state.jigou1 = data?.proAppUserDataList ?? state.jigou1;
+    state.jigou2 = data?.proInvOrganCaseList ?? state.jigou2;
   }
 
   function getDetail(): void {

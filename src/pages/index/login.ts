@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
 import { writeStore } from '../../config/storeKeys';
-import { asRecord, text } from '../../comment/data';
 import type { PageHandle } from '../../platform/types';
 
 const HOME_DELAY_MS = 1500;
@@ -20,7 +19,7 @@ export function useLoginPage(page: PageHandle) {
     const phone = state.phone;
     ajaxpost('login', { mobile: phone, password: state.pwd, portType: 'APP' }, (res) => {
       if (res.code !== 0) return;
-      const token = text(asRecord(res.data).token);
+      const token = res.data?.token ?? '';
       if (!token) return alert2(BAD_ANSWER);
       writeStore('token', token);
       writeStore('account', phone);

@@ -2,10 +2,9 @@
 // tomorrow's scenes, the coupons of the scene loaded last and a countdown to the end of the selected scene.
 import { reactive } from 'vue';
 import { saleCountdown, zeroClock, type Countdown } from '../../comment/countdown';
-import { readList, readOne } from '../../comment/record';
 import { readToken } from '../../comment/session';
 import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { SaleCoupon, SaleRule, SaleScene, type SaleCouponT, type SaleSceneT } from '../../records/coupon';
+import { SaleRule, type SaleCouponT, type SaleSceneT } from '../../records/coupon';
 import type { PageHandle } from '../../platform/types';
 
 export const IN_PROGRESS = '进行中';
@@ -104,7 +103,7 @@ export function usePackagePage(page: PageHandle) {
   function loadCoupons(n: SectionNo, sceneId: string): void {
     ajaxpost('getAllCoupon', { id: sceneId }, (res) => {
       if (res.code !== 0) return;
-      state[FIELDS[n].coupons] = readList(SaleCoupon, res.data) ?? [];
+      state[FIELDS[n].coupons] = res.data ?? [];
     });
   }
 
@@ -147,7 +146,7 @@ export function usePackagePage(page: PageHandle) {
   function loadToday(n: SectionNo): void {
     ajaxpost('Spike', { type: saleType(n) }, (res) => {
       if (res.code !== 0) return;
-      const scenes = readList(SaleScene, res.data);
+      const scenes = res.data;
       if (!scenes) return;
       state[FIELDS[n].today] = scenes.slice(0, SCENES_SHOWN);
       const first = state[FIELDS[n].today].findIndex((s) => s.sceneStatus === IN_PROGRESS);
@@ -158,7 +157,7 @@ export function usePackagePage(page: PageHandle) {
   function loadTomorrow(n: SectionNo): void {
     ajaxpost('Tomorrow', { type: saleType(n) }, (res) => {
       if (res.code !== 0) return;
-      const scenes = readList(SaleScene, res.data);
+      const scenes = res.data;
       if (scenes) state[FIELDS[n].tomorrow] = scenes.slice(0, SCENES_SHOWN);
     });
   }
@@ -166,7 +165,7 @@ export function usePackagePage(page: PageHandle) {
   function loadRule(n: SectionNo): void {
     ajaxpost('Rule', { type: saleType(n) }, (res) => {
       if (res.code !== 0) return;
-      state[FIELDS[n].rule] = readOne(SaleRule, res.data) ?? state[FIELDS[n].rule];
+      state[FIELDS[n].rule] = res.data ?? state[FIELDS[n].rule];
     });
   }
 

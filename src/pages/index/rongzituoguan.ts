@@ -1,9 +1,8 @@
 // Financing hosting: the service's introduction, platform resources and process steps in three tabs.
 import { reactive } from 'vue';
-import { readList } from '../../comment/record';
 import { readToken, toSignIn } from '../../comment/session';
 import { ajaxpost } from '../../comment/utils';
-import { HostingStep, type HostingStepT } from '../../records/hosting';
+import { type HostingStepT } from '../../records/hosting';
 import type { PageHandle } from '../../platform/types';
 
 export type HostingTab = 1 | 2 | 3;
@@ -25,14 +24,14 @@ export function useRongzituoguanPage(page: PageHandle) {
 
   page.onShow(() => {
     ajaxpost('GetServe', { type: state.type }, (res) => {
-      if (res.code === 0 && typeof res.data === 'string') state.list = res.data;
+      if (res.code === 0 && res.data !== undefined) state.list = res.data;
     });
     ajaxpost('GetServe', { type: state.type2 }, (res) => {
-      if (res.code === 0 && typeof res.data === 'string') state.ziyuan = res.data;
+      if (res.code === 0 && res.data !== undefined) state.ziyuan = res.data;
     });
     ajaxpost('projectList', {}, (res) => {
       if (res.code !== 0) return;
-      state.res = readList(HostingStep, res.data) ?? state.res;
+      state.res = res.data ?? state.res;
     });
   });
 

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, confirm } from '../../comment/utils';
 import { readToken, toSignIn } from '../../comment/session';
-import { asRecord, asTexts } from '../../comment/data';
-import { readList } from '../../comment/record';
-import { InstitutionResult, InvestorResult, type InstitutionResultT, type InvestorResultT } from '../../records/rows';
+import { type InstitutionResultT, type InvestorResultT } from '../../records/rows';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
 
@@ -20,7 +18,7 @@ export function useSearchPage(page: PageHandle) {
   function getsearchHistory(): void {
     ajaxpost('search', { token: state.token }, (res) => {
       if (res.code === 500) return toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
-      if (res.code === 0 && Array.isArray(res.data)) state.history = asTexts(res.data);
+      if (res.code === 0 && res.data) state.history = res.data;
     });
   }
 
@@ -32,9 +30,8 @@ export function useSearchPage(page: PageHandle) {
       if (res.code === 500) return toSignIn(page, 'msg', 'relaunch');
       if (res.code !== 0) return;
       state.listFlag = true;
-      const data = asRecord(res.data);
-      state.jigou = readList(InstitutionResult, data.invOrganizeInfoList) ?? state.jigou;
-      state.touzi = readList(InvestorResult, data.investorInfoList) ?? state.touzi;
+      state.jigou = res.data?.invOrganizeInfoList ?? state.jigou;
+      state.touzi = res.data?.investorInfoList ?? state.touzi;
     });
   }
 

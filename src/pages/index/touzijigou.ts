@@ -23,7 +23,7 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
 import { usePagedList } from '../../comment/list';
-import { asRecord, asRows, text, type Row } from '../../comment/data';
+import { text, type Row } from '../../comment/data';
 import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '../../records/rows';
 import type { PageHandle } from '../../platform/types';
 
@@ -76,7 +76,7 @@ export function useTouzijigouPage(page: PageHandle) {
   const organs = usePagedList(page, {
     key: 'GetmoreJigou',
     fields: (pageNum) => ({ pageNum }),
-    read: (data) => asRecord(data).allOrganDataList,
+    read: (data) => data?.allOrganDataList,
     row: InstitutionRow.read,
     onAnswer: (res) => {
       if (res.code === 500) alert2(res.msg);
@@ -85,7 +85,7 @@ export function useTouzijigouPage(page: PageHandle) {
       filter: {
         key: 'getOrganize',
         fields: filterFields,
-        read: (data) => asRecord(data).filtrateOrganDataList,
+        read: (data) => data?.filtrateOrganDataList,
         single: true,
         codes: { 500: 'clear' },
         onAnswer: filterAnswered,
@@ -96,13 +96,13 @@ export function useTouzijigouPage(page: PageHandle) {
   const people = usePagedList(page, {
     key: 'GetmorePeople',
     fields: (pageNum) => ({ pageNum }),
-    read: (data) => asRecord(data).allUserDataList,
+    read: (data) => data?.allUserDataList,
     row: DirectoryInvestor.read,
     modes: {
       filter: {
         key: 'GetInvestor',
         fields: () => ({ ...filterFields(), feedback: state.feedback }),
-        read: (data) => asRecord(data).filtrateInvestorInfoList,
+        read: (data) => data?.filtrateInvestorInfoList,
         single: true,
         put: 'replace',
         emptyPage: 'take',
@@ -181,8 +181,8 @@ export function useTouzijigouPage(page: PageHandle) {
 
   function loadDictionary(key: 'getRegion1' | 'getInvestment' | 'getRounds', into: 'region' | 'field' | 'stage'): void {
     ajaxpost(key, {}, (res) => {
-      if (res.code !== 0 || !Array.isArray(res.data)) return;
-      state[into] = asRows(res.data).map(dictEntry);
+      if (res.code !== 0 || !res.data) return;
+      state[into] = res.data.map(dictEntry);
     });
   }
 

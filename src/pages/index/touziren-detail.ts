@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
+import { ajaxpost, alert2, type Answer } from '../../comment/utils';
 import { toSignIn } from '../../comment/session';
 import { writeStore } from '../../config/storeKeys';
-import { asRecord } from '../../comment/data';
-import { readList, readOne } from '../../comment/record';
 import { Institution } from '../../records/institution';
-import { Investor, InvestorService, type InvestorServiceT } from '../../records/investor';
+import { Investor, type InvestorServiceT } from '../../records/investor';
 import type { PageHandle } from '../../platform/types';
 import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './detail';
 
@@ -50,17 +48,17 @@ export function useTouzirenDetailPage(page: PageHandle) {
     if (service) writeStore('serveType', service.serve_type);
   }
 
-  function onRecord(res: Envelope): void {
+  function onRecord(res: Answer<'touzi'>): void {
     if (res.code === 500) return toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
     if (res.code !== 0) return;
-    const data = asRecord(res.data);
-    const investor = readOne(Investor, data.appProUserDataInfo);
+    const data = res.data;
+    const investor = data?.appProUserDataInfo;
     if (investor) {
       state.touzi = investor;
       about.renew();
     }
-    state.touzi1 = readList(InvestorService, data.invService) ?? state.touzi1;
-    state.touzi2 = readOne(Institution, data.organDataInfo) ?? state.touzi2;
+    state.touzi1 = data?.invService ?? state.touzi1;
+    state.touzi2 = data?.organDataInfo ?? state.touzi2;
     select(0);
   }
 

@@ -1,7 +1,6 @@
 // One notice, asked afresh at every show; its text is plain and shown as it comes.
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
-import { readOne } from '../../comment/record';
 import { NoticeDetail } from '../../records/messages';
 import type { PageHandle } from '../../platform/types';
 
@@ -15,7 +14,7 @@ export function useDetailsPage(page: PageHandle) {
   page.onShow(() => {
     ajaxpost('releaseNewsById', { releaseId: state.newId }, (res) => {
       if (res.code !== 0) return;
-      const notice = readOne(NoticeDetail, res.data);
+      const notice = res.data;
       if (!notice) return;
       state.notice = notice;
       state.loaded = true;

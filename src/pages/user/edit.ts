@@ -18,8 +18,7 @@ import { ajaxpost, alert, alert2 } from '../../comment/utils';
 import { usePictureUpload } from '../../comment/upload';
 import { readToken } from '../../comment/session';
 import { requireFilled } from '../../comment/forms';
-import { readList, readOne } from '../../comment/record';
-import { Profile, Region, type RegionT } from '../../records/profile';
+import { type RegionT } from '../../records/profile';
 import type { PageHandle } from '../../platform/types';
 
 export type Sex = 0 | 1 | 2;
@@ -65,7 +64,7 @@ export function useEditPage(page: PageHandle) {
     ajaxpost('getUser', { token: state.token }, (res) => {
       if (res.code === 500) return alert2('您还未登录，请登录再来查看');
       if (res.code !== 0) return;
-      const r = readOne(Profile, res.data);
+      const r = res.data;
       if (!r) return;
       state.id = r.id;
       state.headImg = r.avatar;
@@ -93,7 +92,7 @@ export function useEditPage(page: PageHandle) {
         if (open) alert2(res.msg);
         return;
       }
-      const list = readList(Region, res.data);
+      const list = res.data;
       if (!list) return;
       // A province chosen since this was asked: its cities are on the way.
       if (state.provinceId) return;
@@ -107,7 +106,7 @@ export function useEditPage(page: PageHandle) {
     const provinceId = state.provinceId;
     ajaxpost('City', { id: provinceId }, (res) => {
       if (res.code !== 0 || state.provinceId !== provinceId) return;
-      const list = readList(Region, res.data);
+      const list = res.data;
       if (!list) return;
       if (list.length === 0) {
         state.show = false;

@@ -5,9 +5,8 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../comment/utils';
 import { toSignIn } from '../../comment/session';
-import { readList } from '../../comment/record';
 import { platform } from '../../platform';
-import { IssueText, type IssueTextT } from '../../records/issue';
+import { type IssueTextT } from '../../records/issue';
 import type { PageHandle } from '../../platform/types';
 
 export const QUESTIONS = 4;
@@ -27,7 +26,7 @@ export function useMarkPage(page: PageHandle) {
     ajaxpost('IssueByType', { type }, (res) => {
       if (res.code === 500 && type === QUESTIONS) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
       if (res.code !== 0) return;
-      const rows = readList(IssueText, res.data);
+      const rows = res.data;
       if (rows) state[into] = rows;
     });
   }

@@ -6,7 +6,6 @@
 import { reactive } from 'vue';
 import { ajaxpost } from '../../comment/utils';
 import { readToken, toSignIn } from '../../comment/session';
-import { readOne } from '../../comment/record';
 import { UserCentre, type UserCentreT } from '../../records/profile';
 import type { IconName } from '../../platform/iconPaths';
 import type { PageHandle } from '../../platform/types';
@@ -70,7 +69,7 @@ export function useMyPage(page: PageHandle) {
     ajaxpost('userInfo', { token: state.token }, (res) => {
       if (res.code === 500) return toSignIn(page, { text: '您还未登录' }, 'replace', SIGN_IN_DELAY_MS);
       if (res.code !== 0) return;
-      state.user = readOne(UserCentre, res.data) ?? state.user;
+      state.user = res.data ?? state.user;
     });
   }
 

@@ -14,9 +14,8 @@ import { reactive } from 'vue';
 import { ajaxpost, alert2 } from '../../comment/utils';
 import { usePagedList } from '../../comment/list';
 import { readToken } from '../../comment/session';
-import { readList } from '../../comment/record';
 import { OrderRecord, type OrderRecordT } from '../../records/order';
-import { IssueText, type IssueTextT } from '../../records/issue';
+import { type IssueTextT } from '../../records/issue';
 import type { PageHandle } from '../../platform/types';
 import { detailAddress, enterRoadshow, showsRating } from './showdetails/roadshow';
 
@@ -79,7 +78,7 @@ export function useWaitshowPage(page: PageHandle) {
     state.show_tips = true;
     ajaxpost('IssueByType', { type: 5 }, (res) => {
       if (res.code !== 0) return;
-      const notes = readList(IssueText, res.data);
+      const notes = res.data;
       if (notes) state.Ordertips = notes;
     });
   }

@@ -1,8 +1,6 @@
 import { computed, reactive } from 'vue';
 import { ajaxpost, type Envelope } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
-import { isRecord } from '../../../comment/data';
-import { type RecordDecl, type RecordOf, type Shape } from '../../../comment/record';
 import { Project, type ProjectT } from '../../../records/project';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
 import type { PageHandle } from '../../../platform/types';
@@ -39,11 +37,6 @@ const GROUPS: { heading: string; list: keyof AnnexesT; icon: AnnexGroup['icon'];
   { heading: '其他附件', list: 'otherList', icon: 'document', text: (n) => `附件信息(${n})` },
 ];
 
-/** `data` of a success: the record, the empty record when there is none, or undefined (keep what is shown) for another shape. */
-function answered<S extends Shape>(decl: RecordDecl<S>, data: unknown): RecordOf<S> | undefined {
-  if (data === undefined || data === null || data === '') return decl.empty();
-  return isRecord(data) ? decl.read(data) : undefined;
-}
 
 export function useDetails1Page(page: PageHandle) {
   const state = reactive({
@@ -82,19 +75,18 @@ export function useDetails1Page(page: PageHandle) {
     })),
   );
 
-  function take<S extends Shape>(decl: RecordDecl<S>, apply: (r: RecordOf<S>) => void) {
-    return (res: Envelope) => {
-      if (res.code !== 0) return;
-      const r = answered(decl, res.data);
-      if (r) apply(r);
+  // `data` of a success: the record, the empty record when there is none, undefined (keep what is shown) for another shape
+  function take<T>(apply: (r: T) => void) {
+    return (res: Envelope<T | undefined>) => {
+      if (res.code === 0 && res.data) apply(res.data);
     };
   }
 
   function load(): void {
     const token = readToken();
-    ajaxpost('getProjectDetails', { id: state.id, token }, take(Project, (r) => (state.details = r)));
-    ajaxpost('Gongsi', { id: state.id, token }, take(Company, (r) => (state.gongsi = r)));
-    ajaxpost('Qiye', { id: state.id, token }, take(Annexes, (r) => (state.qiye = r)));
+    ajaxpost('getProjectDetails', { id: state.id, token }, take((r: ProjectT) => (state.details = r)));
+    ajaxpost('Gongsi', { id: state.id, token }, take((r: CompanyT) => (state.gongsi = r)));
+    ajaxpost('Qiye', { id: state.id, token }, take((r: AnnexesT) => (state.qiye = r)));
   }
 
   page.onLoad((q) => {

@@ -15,10 +15,9 @@ import { platform } from '../../../platform';
 import { ajaxpost, alert2 } from '../../../comment/utils';
 import { usePictureUpload } from '../../../comment/upload';
 import type { PageHandle } from '../../../platform/types';
-import { readList } from '../../../comment/record';
 import { SiteAddress } from '../../../config/settings';
 import { draftKeys, readStore, removeStore, writeStore } from '../../../config/storeKeys';
-import { RegionProvince, RoundEntry, type RegionCityT, type RegionProvinceT, type RoundEntryT } from '../../../records/project';
+import { type RegionCityT, type RegionProvinceT, type RoundEntryT } from '../../../records/project';
 
 export { UPLOADING_TEXT } from '../../../comment/upload';
 export const SAVE_DELAY_MS = 1500;
@@ -127,7 +126,7 @@ export function removeDraft(withJieduan: boolean): void {
 export function loadRounds(f: EditorForm): void {
   ajaxpost('getRounds', {}, (res) => {
     if (res.code !== 0) return;
-    const rounds = readList(RoundEntry, res.data);
+    const rounds = res.data;
     if (!rounds) return;
     f.list = rounds;
     if (f.index >= rounds.length) f.index = 0;
@@ -152,7 +151,7 @@ export function pickRound(f: EditorForm, index: number): void {
 export function openRegion(f: EditorForm): void {
   ajaxpost('getRegion', {}, (res) => {
     if (res.code !== 0) return;
-    const tree = readList(RegionProvince, res.data);
+    const tree = res.data;
     if (tree) f.Regionlist = tree;
   });
   f.areaFlag = true;

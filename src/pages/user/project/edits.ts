@@ -10,7 +10,6 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost, alert } from '../../../comment/utils';
-import { readOne } from '../../../comment/record';
 import { readToken } from '../../../comment/session';
 import { Project, type ProjectT } from '../../../records/project';
 import type { PageHandle } from '../../../platform/types';
@@ -40,7 +39,7 @@ export function useEditsPage(page: PageHandle) {
   page.onShow(() => {
     ajaxpost('Edits', { projectId: state.ids, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      const rec = readOne(Project, res.data);
+      const rec = res.data;
       if (!rec) return;
       state.list2 = rec;
       state.headImg = rec.logo;

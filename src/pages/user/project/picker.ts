@@ -7,8 +7,7 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost } from '../../../comment/utils';
-import { readList } from '../../../comment/record';
-import { FieldEntry, type FieldEntryT } from '../../../records/project';
+import { type FieldEntryT } from '../../../records/project';
 import type { PageHandle } from '../../../platform/types';
 
 /** Where the editor keeps the field text: `fieldName` on the create page, `Name` on the update page. */
@@ -28,7 +27,7 @@ export function useFieldPicker(page: PageHandle, target: FieldTarget) {
     const parentId = state.items_id;
     ajaxpost('Field2', { parentId }, (res) => {
       if (res.code !== 0 || parentId !== state.items_id) return;
-      const rows = readList(FieldEntry, res.data);
+      const rows = res.data;
       if (!rows) return;
       state.SecondLevel = rows;
       const first = rows[0];
@@ -41,7 +40,7 @@ export function useFieldPicker(page: PageHandle, target: FieldTarget) {
   page.onShow(() => {
     ajaxpost('Field1', {}, (res) => {
       if (res.code !== 0) return;
-      const rows = readList(FieldEntry, res.data);
+      const rows = res.data;
       if (!rows) return;
       state.level = rows;
       const first = rows[0];

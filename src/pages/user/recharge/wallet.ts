@@ -1,10 +1,8 @@
 // Wallet: balances and recharge packages, read afresh at every show with the first package selected.
 import { reactive } from 'vue';
-import { readList, readOne } from '../../../comment/record';
 import { readToken } from '../../../comment/session';
 import { ajaxpost, alert2 } from '../../../comment/utils';
-import { asRecord } from '../../../comment/data';
-import { RechargePackage, WalletSummary, type RechargePackageT } from '../../../records/wallet';
+import { WalletSummary, type RechargePackageT } from '../../../records/wallet';
 import type { PageHandle } from '../../../platform/types';
 
 export function useWalletPage(page: PageHandle) {
@@ -32,9 +30,8 @@ export function useWalletPage(page: PageHandle) {
     }
     ajaxpost('myWallet', { token }, (res) => {
       if (res.code !== 0) return;
-      const data = asRecord(res.data);
-      state.summary = readOne(WalletSummary, data.appUserBlanceInfo) ?? state.summary;
-      const packages = readList(RechargePackage, data.purchaseMealList);
+      state.summary = res.data?.appUserBlanceInfo ?? state.summary;
+      const packages = res.data?.purchaseMealList;
       if (!packages) return;
       state.packages = packages;
       choose(0);

@@ -1,11 +1,9 @@
 // My coupons: the usable coupons and the recommended investors, both replaced at every show.
 import { reactive } from 'vue';
-import { asRecord } from '../../../comment/data';
 import { usePagedList } from '../../../comment/list';
-import { readList } from '../../../comment/record';
 import { readToken } from '../../../comment/session';
 import { Coupon } from '../../../records/coupon';
-import { InvestorSummary, type InvestorSummaryT } from '../../../records/rows';
+import { type InvestorSummaryT } from '../../../records/rows';
 import type { PageHandle } from '../../../platform/types';
 
 export function useReducedPage(page: PageHandle) {
@@ -14,7 +12,7 @@ export function useReducedPage(page: PageHandle) {
   const coupons = usePagedList(page, {
     key: 'MyCoupon',
     fields: () => ({ token: state.token }),
-    read: (data) => asRecord(data).userCouponlList,
+    read: (data) => data?.userCouponlList,
     row: Coupon.read,
     single: true,
     put: 'replace',
@@ -22,7 +20,7 @@ export function useReducedPage(page: PageHandle) {
     advance: 'never',
     onAnswer: (res) => {
       if (res.code !== 0) return;
-      const people = readList(InvestorSummary, asRecord(res.data).appProUserDataInfoList);
+      const people = res.data?.appProUserDataInfoList;
       if (people) state.recommended = people;
     },
   });

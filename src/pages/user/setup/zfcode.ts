@@ -7,8 +7,6 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
-import { asRecord } from '../../../comment/data';
-import { number } from '../../../comment/record';
 import { readStore } from '../../../config/storeKeys';
 import type { PageHandle } from '../../../platform/types';
 import { smsCodeState, useSmsCode } from './smsCode';
@@ -47,7 +45,7 @@ export function useZfcodePage(page: PageHandle) {
   page.onShow(() => {
     ajaxpost('WhetherPaypass', { token: state.token }, (res) => {
       if (res.code !== 0) return;
-      const sign = number(asRecord(res.data).sign);
+      const sign = res.data?.sign;
       if (sign === 1 || sign === 2) state.sign = sign;
     });
   });

@@ -13,10 +13,9 @@ import { reactive } from 'vue';
 import { ajaxpost, type Fields } from '../../../comment/utils';
 import { usePagedList } from '../../../comment/list';
 import { readToken } from '../../../comment/session';
-import { readList } from '../../../comment/record';
 import { platform } from '../../../platform';
 import { OrderRecord, type OrderRecordT } from '../../../records/order';
-import { IssueText, type IssueTextT } from '../../../records/issue';
+import { type IssueTextT } from '../../../records/issue';
 import type { PageHandle } from '../../../platform/types';
 import {
   calendarFile,
@@ -143,7 +142,7 @@ export function useOrderPage(page: PageHandle) {
     state.mask = true;
     ajaxpost('IssueByType', { type: 5 }, (res) => {
       if (res.code !== 0) return;
-      const notes = readList(IssueText, res.data);
+      const notes = res.data;
       if (notes) state.Ordertips = notes;
     });
   }

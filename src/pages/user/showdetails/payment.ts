@@ -13,7 +13,7 @@ import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../../comment/utils';
 import { readToken } from '../../../comment/session';
 import { openAnnex } from '../../../comment/open';
-import { number, readOne } from '../../../comment/record';
+import { number } from '../../../comment/record';
 import { platform } from '../../../platform';
 import { OrderDetail, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
@@ -85,7 +85,7 @@ export function usePaymentPage(page: PageHandle) {
     if (!state.prouser_id) return;
     ajaxpost('Gongsi', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      state.gongsi = readOne(Company, res.data) ?? state.gongsi;
+      state.gongsi = res.data ?? state.gongsi;
     });
   }
 
@@ -93,7 +93,7 @@ export function usePaymentPage(page: PageHandle) {
     if (!state.prouser_id) return;
     ajaxpost('Qiye', { id: state.prouser_id, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      state.qiye = readOne(Annexes, res.data) ?? state.qiye;
+      state.qiye = res.data ?? state.qiye;
     });
   }
 
@@ -103,7 +103,7 @@ export function usePaymentPage(page: PageHandle) {
       { id: state.id, token: state.token, demoStatus: query.demoStatusID, deliveryStatus: query.deliveryStatusID, dealStatus: query.dealStatusID },
       (res) => {
         if (res.code !== 0) return;
-        const d = readOne(OrderDetail, res.data);
+        const d = res.data;
         if (!d) return;
         state.list = d;
         state.timelist = d.demo_time;
