@@ -16,7 +16,8 @@ import {
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = 50;
-const RESULT_LIMIT = 50;
+/** Rows per list: the best matches of a phone screen's few, and a search costs the same whatever the data holds. */
+export const RESULT_LIMIT = 20;
 
 /** The owner's keywords, newest first. */
 export function searchHistory(db: Db, ownerId: number): string[] {
