@@ -24,6 +24,54 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // the client's layers: platform -> config; comment -> config, platform; records -> comment's readers;
+  // components -> comment, platform; pages on top. Nothing imports a page but main.ts.
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/comment/**', '**/records/**', '**/components/**', '**/pages/**', '@/comment/**', '@/records/**', '@/components/**', '@/pages/**'], message: 'the platform imports config only' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/comment/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/records/**', '**/components/**', '**/pages/**', '@/records/**', '@/components/**', '@/pages/**'], message: 'comment imports config and platform only' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/records/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/components/**', '**/pages/**', '**/platform/**', '**/config/**', '@/components/**', '@/pages/**', '@/platform/**', '@/config/**'], message: 'records import the readers of comment only' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**', '**/records/**', '**/config/**', '@/pages/**', '@/records/**', '@/config/**'], message: 'components import platform and comment only' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/config/**/*.ts'],
+    ignores: ['src/config/storeKeys.ts', 'src/config/endpointAnswers.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/comment/**', '**/records/**', '**/components/**', '**/pages/**', '@/comment/**', '@/records/**', '@/components/**', '@/pages/**'], message: 'config imports nothing of the app' }] },
+      ],
+    },
+  },
   // the service's layers: routes -> domain -> db, lib; never back up
   {
     files: ['server/domain/**/*.ts'],

@@ -4,11 +4,9 @@ import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { DAY_MS, localDate, localMidnight } from '../lib/time.ts';
 import { PAGE_SIZE } from './directory.ts';
+import { CHINA_OFFSET_MS, Deal, Stage } from '../../src/comment/domain.ts';
 
-/** Deal states: 1 unpaid, 2 cancelled, 3 paid and under way, 4 finished. */
-export const Deal = { Unpaid: 1, Cancelled: 2, UnderWay: 3, Finished: 4 } as const;
-/** Delivery and roadshow states of a paid order, which move together. */
-export const Stage = { Paid: 1, Proposed: 2, Confirmed: 3, Live: 4, Completed: 5 } as const;
+export { Deal, Stage };
 
 export interface StateFilter {
   deal?: number;
@@ -64,7 +62,7 @@ export function chinaInstant(local: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(local);
   if (!m) return undefined;
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - 8 * 3600 * 1000;
+  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA_OFFSET_MS;
   return Number.isFinite(ms) ? ms : undefined;
 }
 
@@ -84,7 +82,7 @@ function timeFields(o: OrderRow) {
   const at = o.roadshow_at ?? '';
   const instant = chinaInstant(at);
   const [date = '', time = ''] = instant === undefined ? [] : at.split(' ');
-  const day = instant === undefined ? '' : WEEKDAYS[new Date(instant + 8 * 3600 * 1000).getUTCDay()];
+  const day = instant === undefined ? '' : WEEKDAYS[new Date(instant + CHINA_OFFSET_MS).getUTCDay()];
   const fixed =
     instant !== undefined &&
     o.deal_status === Deal.UnderWay &&

@@ -8,8 +8,9 @@ import { checkPayPassword } from './credentials.ts';
 import { settleVoucher } from './sales.ts';
 import { settleRecharge } from './wallet.ts';
 
-export const PayWay = { Alipay: 1, WxPay: 2, Wallet: 3 } as const;
-export type PayWayValue = (typeof PayWay)[keyof typeof PayWay];
+import { PayWay, type PayWayValue } from '../../src/comment/domain.ts';
+
+export { PayWay, type PayWayValue };
 
 /** At most this share (percent) of an order's price may be paid with gift balance. */
 export const GIFT_SHARE_PERCENT = 20;

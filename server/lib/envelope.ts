@@ -6,19 +6,10 @@ export interface Envelope {
   data: unknown;
 }
 
-export const Code = {
-  Ok: 0,
-  NoData: 301,
-  BadRequest: 400,
-  Unauthorized: 401,
-  Forbidden: 403,
-  NotFound: 404,
-  Conflict: 409,
-  TooMany: 429,
-  NotSignedIn: 500,
-  NotBuilt: 501,
-  Busy: 9999,
-} as const;
+// the codes are shared with the client
+import { Code } from '../../src/comment/domain.ts';
+
+export { Code };
 
 export function ok(data: unknown = null, msg = '成功', info = ''): Envelope {
   return { code: Code.Ok, msg, info, data };

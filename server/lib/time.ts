@@ -1,5 +1,5 @@
 // Texts shown to owners are in China time (UTC+8, no daylight saving), whatever the server's zone.
-const OFFSET_MS = 8 * 3600 * 1000;
+import { CHINA_OFFSET_MS as OFFSET_MS } from '../../src/comment/domain.ts';
 
 function parts(ms: number) {
   const d = new Date(ms + OFFSET_MS);

@@ -8,6 +8,7 @@ import { usePagedList } from '../../comment/list';
 import { toSignIn } from '../../comment/session';
 import { Project, type ProjectT } from '../../records/project';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export const NO_PROJECT = '请选择需要投递的项目';
 
@@ -19,7 +20,7 @@ export function useProjectChoice<E extends object>(page: PageHandle, extra: E) {
     read: (data) => data,
     row: Project.read,
     onAnswer: (res, at) => {
-      if (res.code === 500) return toSignIn(page, 'msg', 'replace', 0);
+      if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'replace', 0);
       const first = at.rows?.[0];
       if (res.code === 0 && at.first && first) choose(first);
     },

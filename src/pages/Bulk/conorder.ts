@@ -13,6 +13,7 @@ import { OrderStatistics, type DeliveryEntryT } from '../../records/delivery';
 import { Project } from '../../records/project';
 import type { PageHandle } from '../../platform/types';
 import { paymentAddress } from './handover';
+import { Code } from '../../comment/domain';
 
 export function useConorderPage(page: PageHandle) {
   const state = reactive({
@@ -31,7 +32,7 @@ export function useConorderPage(page: PageHandle) {
 
   function getOrder(): void {
     ajaxpost('GetOrder', { shoppingIds: state.ids, projectId: state.id, token: state.token }, (res) => {
-      if (res.code === 500) return toSignIn(page, 'msg', 'replace', 0);
+      if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'replace', 0);
       if (res.code !== 0) return;
       state.touzi = res.data?.investorAndServiceList ?? state.touzi;
       const project = res.data?.deliverProject;

@@ -11,6 +11,7 @@ import { SingleOrderService } from '../../records/delivery';
 import { Project } from '../../records/project';
 import type { PageHandle } from '../../platform/types';
 import { paymentAddress } from './handover';
+import { Code } from '../../comment/domain';
 
 export function useConorder1Page(page: PageHandle) {
   const state = reactive({
@@ -29,7 +30,7 @@ export function useConorder1Page(page: PageHandle) {
   function getOrder(): void {
     const fields = { investorsId: state.investorsId, projectId: state.id, serviceId: state.serviceId, token: state.token };
     ajaxpost('OrderByAlone', fields, (res) => {
-      if (res.code === 500) return toSignIn(page, 'msg', 'replace', 0);
+      if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'replace', 0);
       if (res.code !== 0) return;
       const service = res.data?.userDateAndService;
       if (service) {

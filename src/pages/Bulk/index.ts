@@ -16,6 +16,7 @@ import { readToken, toSignIn } from '../../comment/session';
 import { fenToYuan, sumYuan } from '../../comment/money';
 import { DeliveryEntry, type DeliveryEntryT } from '../../records/delivery';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export type MarkedEntry = DeliveryEntryT & { check: boolean };
 
@@ -34,10 +35,10 @@ export function useBulkIndexPage(page: PageHandle) {
     advance: 'always',
     emptyPage: 'take',
     mergeBy: (row) => row.id,
-    codes: { 301: 'noRecords' },
+    codes: { [Code.NoData]: 'noRecords' },
     onAnswer: (res) => {
       syncMarks();
-      if (res.code === 500) toSignIn(page, { text: NOT_SIGNED_IN }, 'replace', 1000);
+      if (res.code === Code.NotSignedIn) toSignIn(page, { text: NOT_SIGNED_IN }, 'replace', 1000);
     },
   });
 

@@ -4,22 +4,21 @@ import { readToken } from '../../comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
 import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
 import { type IssueTextT } from '../../records/issue';
-import { platform } from '../../platform';
-import { paymentFromAnswer } from '../../platform/payment';
-import type { PageHandle, PaymentRequest } from '../../platform/types';
+import { handOver } from '../../comment/handoff';
+import { PayWay as PayWays, type PayWayValue } from '../../comment/domain';
+import type { PageHandle } from '../../platform/types';
 
 export const SUCCESS_PAGE = '/pages/Bulk/orderSuccess';
 export const PAY_PASSWORD_PAGE = '/pages/user/setup/zfcode';
 export const COUPON_PAGE = '/pages/Bulk/volume1';
 export const GIFT_PAGE = '/pages/Bulk/volume2';
 export const NO_PAY_PASSWORD = '支付密码未设置，请设置密码后再支付';
-/** A pay answer the cashier cannot be opened with. */
-export const INCOMPLETE_PAYMENT = '支付信息不完整，请稍后重试';
+export { BAD_HANDOFF as INCOMPLETE_PAYMENT } from '../../comment/handoff';
 const LEAVE_MS = 1000;
 const KEYBOARD_AFTER_MS = 100;
 
 /** 3 wallet balance, 1 Alipay, 2 WeChat Pay. */
-export type PayWay = 1 | 2 | 3;
+export type PayWay = PayWayValue;
 export type PayKey = 'PayOrder' | 'PayOrders' | 'alonepay';
 export type IdsField = 'orderId' | 'orderIds';
 
@@ -32,9 +31,9 @@ export interface PaymentChoice {
 
 /** Which operation pays, and under which field the ids go. */
 export function payOperation(payWay: PayWay, type: string, orderIds: string): { key: PayKey; ids: IdsField } {
-  if (payWay === 3) return orderIds.split(',').length > 1 ? { key: 'PayOrders', ids: 'orderIds' } : { key: 'PayOrder', ids: 'orderId' };
+  if (payWay === PayWays.Wallet) return orderIds.split(',').length > 1 ? { key: 'PayOrders', ids: 'orderIds' } : { key: 'PayOrder', ids: 'orderId' };
   if (type === '2') return { key: 'alonepay', ids: 'orderId' };
-  if (type === '3') return payWay === 1 ? { key: 'PayOrders', ids: 'orderIds' } : { key: 'alonepay', ids: 'orderIds' };
+  if (type === '3') return payWay === PayWays.Alipay ? { key: 'PayOrders', ids: 'orderIds' } : { key: 'alonepay', ids: 'orderIds' };
   return { key: 'PayOrder', ids: 'orderId' };
 }
 
@@ -54,7 +53,7 @@ export function usePaymentPage(page: PageHandle) {
     orderIds: '',
     projectId: '',
     type: '',
-    payWay: 3 as PayWay,
+    payWay: PayWays.Wallet as PayWay,
     password1: '',
     sign: '' as '' | 1 | 2,
     coupon: [] as IssueTextT[],
@@ -133,21 +132,18 @@ export function usePaymentPage(page: PageHandle) {
     });
   }
 
-  async function handOff(request: PaymentRequest): Promise<void> {
-    const outcome = await platform().device.payment.pay(request);
-    if (request.provider === 'wxpay' && outcome === 'success' && !page.closed) page.back();
-  }
-
   function payByProvider(): void {
-    const provider = state.payWay === 1 ? 'alipay' : 'wxpay';
+    const payWay = state.payWay;
     send(false, (res) => {
       if (res.code !== 0) return;
       forgetHandOver();
       // A new hand-off may be asked for at once: this one ends with the cashier.
       state.paying = false;
-      const request = paymentFromAnswer(provider, res.data);
-      if (!request) return alert2(INCOMPLETE_PAYMENT);
-      handOff(request).catch((err: unknown) => console.error('payment hand-off failed', err));
+      handOver(payWay, res.data)
+        ?.then((outcome) => {
+          if (payWay === PayWays.WxPay && outcome === 'success' && !page.closed) page.back();
+        })
+        .catch((err: unknown) => console.error('payment hand-off failed', err));
     });
   }
 
@@ -161,7 +157,7 @@ export function usePaymentPage(page: PageHandle) {
     /** "立即支付". */
     pay(): void {
       if (state.paying) return;
-      if (state.payWay === 3) payByWallet();
+      if (state.payWay === PayWays.Wallet) payByWallet();
       else payByProvider();
     },
     /** "确认" on the popup: the digits as typed, however many. */

@@ -4,6 +4,7 @@ import { readToken } from '../../comment/session';
 import { type CouponT } from '../../records/coupon';
 import type { PageHandle } from '../../platform/types';
 import type { PaymentChoice } from './payment';
+import { Code } from '../../comment/domain';
 
 export const CHOOSE_COUPON = '请选择优惠券';
 const JUDGED_TOAST_MS = 1500;
@@ -70,7 +71,7 @@ export function useVolume1Page(page: PageHandle) {
             if (below) Object.assign(below, chosen);
             page.back();
           });
-        } else if (res.code === 500) {
+        } else if (res.code === Code.NotSignedIn) {
           alert2(res.msg);
         }
       });

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import type { IconName } from '../../platform/iconPaths';
 import type { HeaderAction } from '../../components/DetailHeader.vue';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export const LOGIN_DELAY_MS = 1500;
 
@@ -137,7 +138,7 @@ export function useFollowedRecord(page: PageHandle, state: FollowState, getDetai
         if (res.code === 0) {
           state.status = next;
           alert(LOGIN_DELAY_MS, res.msg || undefined);
-        } else if (res.code === 500) {
+        } else if (res.code === Code.NotSignedIn) {
           toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
         }
       });

@@ -4,6 +4,7 @@ import { readToken, toSignIn } from '../../comment/session';
 import { ajaxpost, type Envelope } from '../../comment/utils';
 import type { PageHandle } from '../../platform/types';
 import { PayWay, handOver, type PayWayValue } from '../user/recharge/pay';
+import { Code } from '../../comment/domain';
 
 export function usePurchvolPage(page: PageHandle) {
   const state = reactive({ payWay: PayWay.Alipay as PayWayValue, id: '', rechargeNum: '', giveNum: '', token: '' });
@@ -22,12 +23,12 @@ export function usePurchvolPage(page: PageHandle) {
   function pay(): void {
     const payWay = state.payWay;
     const answered = (res: Envelope): void => {
-      if (res.code === 500) {
+      if (res.code === Code.NotSignedIn) {
         toSignIn(page, 'msg', 'replace', 0);
         return;
       }
       if (res.code !== 0) return;
-      void handOver(payWay, res)?.then((outcome) => {
+      void handOver(payWay, res.data)?.then((outcome) => {
         if (payWay === PayWay.WxPay && outcome === 'success') page.back();
       });
     };

@@ -4,6 +4,7 @@ import { readToken, toSignIn } from '../../comment/session';
 import { type InstitutionResultT, type InvestorResultT } from '../../records/rows';
 import { platform } from '../../platform';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export function useSearchPage(page: PageHandle) {
   const state = reactive({
@@ -17,7 +18,7 @@ export function useSearchPage(page: PageHandle) {
 
   function getsearchHistory(): void {
     ajaxpost('search', { token: state.token }, (res) => {
-      if (res.code === 500) return toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
+      if (res.code === Code.NotSignedIn) return toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
       if (res.code === 0 && res.data) state.history = res.data;
     });
   }
@@ -27,7 +28,7 @@ export function useSearchPage(page: PageHandle) {
     platform().device.hideKeyboard();
     if (state.searchContent === '') return alert2('请输入搜索内容');
     ajaxpost('goodsList', { criteria: state.searchContent, token: state.token }, (res) => {
-      if (res.code === 500) return toSignIn(page, 'msg', 'relaunch');
+      if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'relaunch');
       if (res.code !== 0) return;
       state.listFlag = true;
       state.jigou = res.data?.invOrganizeInfoList ?? state.jigou;

@@ -26,6 +26,7 @@ import { usePagedList } from '../../comment/list';
 import { text, type Row } from '../../comment/data';
 import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '../../records/rows';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export interface DictEntry {
   dict_code: string;
@@ -59,9 +60,9 @@ const dictEntry = (r: Row): DictEntry => ({ dict_code: text(r.dict_code), dict_l
 export function useTouzijigouPage(page: PageHandle) {
   /** On code 0 or 500 a filter answer closes the open panel; a 500 shows that nothing was found. */
   function filterAnswered(res: Envelope): void {
-    if (res.code !== 0 && res.code !== 500) return;
+    if (res.code !== 0 && res.code !== Code.NotSignedIn) return;
     state.show_fix = false;
-    if (res.code === 500) alert2(NO_DATA);
+    if (res.code === Code.NotSignedIn) alert2(NO_DATA);
   }
 
   const filterFields = () => ({
@@ -79,7 +80,7 @@ export function useTouzijigouPage(page: PageHandle) {
     read: (data) => data?.allOrganDataList,
     row: InstitutionRow.read,
     onAnswer: (res) => {
-      if (res.code === 500) alert2(res.msg);
+      if (res.code === Code.NotSignedIn) alert2(res.msg);
     },
     modes: {
       filter: {
@@ -87,7 +88,7 @@ export function useTouzijigouPage(page: PageHandle) {
         fields: filterFields,
         read: (data) => data?.filtrateOrganDataList,
         single: true,
-        codes: { 500: 'clear' },
+        codes: { [Code.NotSignedIn]: 'clear' },
         onAnswer: filterAnswered,
       },
     },
@@ -107,7 +108,7 @@ export function useTouzijigouPage(page: PageHandle) {
         put: 'replace',
         emptyPage: 'take',
         advance: 'never',
-        codes: { 500: 'clear' },
+        codes: { [Code.NotSignedIn]: 'clear' },
         onAnswer: filterAnswered,
       },
     },

@@ -6,6 +6,7 @@ import { Institution } from '../../records/institution';
 import { Investor, type InvestorServiceT } from '../../records/investor';
 import type { PageHandle } from '../../platform/types';
 import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './detail';
+import { Code } from '../../comment/domain';
 
 const PAGE_PATH = 'pages/index/touziren-detail';
 
@@ -49,7 +50,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
   }
 
   function onRecord(res: Answer<'touzi'>): void {
-    if (res.code === 500) return toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
+    if (res.code === Code.NotSignedIn) return toSignIn(page, 'msg', 'replace', LOGIN_DELAY_MS);
     if (res.code !== 0) return;
     const data = res.data;
     const investor = data?.appProUserDataInfo;
@@ -91,7 +92,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
       ajaxpost('add', fields, (res) => {
         if (res.code === 0) {
           alert2(res.msg);
-        } else if (res.code === 500) {
+        } else if (res.code === Code.NotSignedIn) {
           toSignIn(page, { alert: res.msg }, 'replace', LOGIN_DELAY_MS);
         }
       });

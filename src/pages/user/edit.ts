@@ -20,6 +20,7 @@ import { readToken } from '../../comment/session';
 import { requireFilled } from '../../comment/forms';
 import { type RegionT } from '../../records/profile';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export type Sex = 0 | 1 | 2;
 export const sexChoices: readonly { value: Sex; text: string }[] = [
@@ -62,7 +63,7 @@ export function useEditPage(page: PageHandle) {
 
   function getUser(): void {
     ajaxpost('getUser', { token: state.token }, (res) => {
-      if (res.code === 500) return alert2('您还未登录，请登录再来查看');
+      if (res.code === Code.NotSignedIn) return alert2('您还未登录，请登录再来查看');
       if (res.code !== 0) return;
       const r = res.data;
       if (!r) return;

@@ -15,6 +15,7 @@ import { readToken } from '../../comment/session';
 import { usePagedList } from '../../comment/list';
 import { FollowedInstitution, FollowedInvestor, type FollowedInstitutionT, type FollowedInvestorT } from '../../records/profile';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export type FollowTab = 1 | 2;
 export type Marked<T> = T & { check: boolean };
@@ -37,7 +38,7 @@ export function useFollowPage(page: PageHandle) {
     fields: fields(1),
     read: (data) => data,
     row: (raw): FollowedPerson => ({ ...FollowedInvestor.read(raw), check: state.allFlag }),
-    codes: { 301: 'noRecords' },
+    codes: { [Code.NoData]: 'noRecords' },
   });
 
   const organs = usePagedList(page, {

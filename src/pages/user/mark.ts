@@ -8,6 +8,7 @@ import { toSignIn } from '../../comment/session';
 import { platform } from '../../platform';
 import { type IssueTextT } from '../../records/issue';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export const QUESTIONS = 4;
 export const PHONES = 10;
@@ -24,7 +25,7 @@ export function useMarkPage(page: PageHandle) {
 
   function load(type: number, into: 'list' | 'phoneNum' | 'vx'): void {
     ajaxpost('IssueByType', { type }, (res) => {
-      if (res.code === 500 && type === QUESTIONS) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
+      if (res.code === Code.NotSignedIn && type === QUESTIONS) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
       if (res.code !== 0) return;
       const rows = res.data;
       if (rows) state[into] = rows;

@@ -9,6 +9,7 @@ import { readToken, toSignIn } from '../../comment/session';
 import { UserCentre, type UserCentreT } from '../../records/profile';
 import type { IconName } from '../../platform/iconPaths';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export const DEFAULT_NAME = '姓名';
 export const DEFAULT_PHONE = '************';
@@ -67,7 +68,7 @@ export function useMyPage(page: PageHandle) {
   function getUserInfo(): void {
     state.token = readToken();
     ajaxpost('userInfo', { token: state.token }, (res) => {
-      if (res.code === 500) return toSignIn(page, { text: '您还未登录' }, 'replace', SIGN_IN_DELAY_MS);
+      if (res.code === Code.NotSignedIn) return toSignIn(page, { text: '您还未登录' }, 'replace', SIGN_IN_DELAY_MS);
       if (res.code !== 0) return;
       state.user = res.data ?? state.user;
     });

@@ -4,6 +4,7 @@ import { usePagedList } from '../../comment/list';
 import { readToken, toSignIn } from '../../comment/session';
 import { NoticeRow } from '../../records/messages';
 import type { PageHandle } from '../../platform/types';
+import { Code } from '../../comment/domain';
 
 export function useNoticePage(page: PageHandle) {
   const state = reactive({ token: '', pageNum: 1 as const });
@@ -18,7 +19,7 @@ export function useNoticePage(page: PageHandle) {
     emptyPage: 'take',
     advance: 'never',
     onAnswer: (res) => {
-      if (res.code === 500) toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
+      if (res.code === Code.NotSignedIn) toSignIn(page, { text: '您还未登录' }, 'replace', 1500);
     },
   });
 

@@ -18,6 +18,7 @@ import { OrderRecord, type OrderRecordT } from '../../records/order';
 import { type IssueTextT } from '../../records/issue';
 import type { PageHandle } from '../../platform/types';
 import { detailAddress, enterRoadshow, showsRating } from './showdetails/roadshow';
+import { Code, Deal, Stage } from '../../comment/domain';
 
 export type RoadshowTab = 1 | 2;
 
@@ -30,8 +31,8 @@ export const badgeText = (tab: RoadshowTab): string => (tab === 1 ? '!' : 'i');
 
 /** The state area: "进入路演" in tab 1 for a live roadshow, "路演已完成" in tab 2 for a completed one. */
 export function roadshowState(tab: RoadshowTab, o: OrderRecordT): '进入路演' | '路演已完成' | '' {
-  if (tab === 1) return o.demo_status === 4 ? '进入路演' : '';
-  return o.demo_status === 5 ? '路演已完成' : '';
+  if (tab === 1) return o.demo_status === Stage.Live ? '进入路演' : '';
+  return o.demo_status === Stage.Completed ? '路演已完成' : '';
 }
 
 export const ratingShown = (tab: RoadshowTab, o: OrderRecordT): boolean => tab === 2 && showsRating(o);
@@ -56,13 +57,13 @@ export function useWaitshowPage(page: PageHandle) {
   const roadshows = (type: RoadshowTab) =>
     usePagedList(page, {
       key: 'RoadShow',
-      fields: (pageNum) => ({ pageNum, dealStatus: 3, deliveryStatus: 4, demoStatus: 4, type, token: state.token }),
+      fields: (pageNum) => ({ pageNum, dealStatus: Deal.UnderWay, deliveryStatus: Stage.Live, demoStatus: Stage.Live, type, token: state.token }),
       read: (data) => data,
       row: OrderRecord.read,
       advance: 'full',
       mergeBy: (o) => o.id,
       onAnswer: (res) => {
-        if (type === 2 && res.code === 500) alert2(res.msg);
+        if (type === 2 && res.code === Code.NotSignedIn) alert2(res.msg);
       },
     });
 

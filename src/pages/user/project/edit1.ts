@@ -5,6 +5,7 @@ import { requireFilled } from '../../../comment/forms';
 import { readToken, toSignIn } from '../../../comment/session';
 import type { PageHandle } from '../../../platform/types';
 import * as editor from './editor';
+import { Code } from '../../../comment/domain';
 
 export const HOME_TAB = '/pages/index/index';
 
@@ -82,7 +83,7 @@ export function useEdit1Page(page: PageHandle) {
           return;
         }
         state.saving = false;
-        if (res.code === 500) editor.removeDraft(false);
+        if (res.code === Code.NotSignedIn) editor.removeDraft(false);
       },
       () => {
         state.saving = false;

@@ -22,7 +22,7 @@ export function useRechargePage(page: PageHandle) {
   function pay(): void {
     const payWay = state.payWay;
     ajaxpost('Recharge', { payWay, token: state.token, rechargeMoney: state.rechargeNum, presentedMoney: state.giveNum }, (res) => {
-      if (res.code === 0) void handOver(payWay, res);
+      if (res.code === 0) void handOver(payWay, res.data);
     });
   }
 

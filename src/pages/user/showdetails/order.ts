@@ -28,6 +28,7 @@ import {
   type CalendarFile,
   type StateArea,
 } from './roadshow';
+import { Deal, Stage } from '../../../comment/domain';
 
 export type OrderTab = 1 | 2 | 3 | 4;
 
@@ -63,11 +64,11 @@ export function stateArea(tab: OrderTab, o: OrderRecordT): StateArea {
     case 1:
       return orderState(o);
     case 2:
-      return o.deal_status === 1 ? { text: '立即付款', action: 'pay' } : { text: '', action: 'none' };
+      return o.deal_status === Deal.Unpaid ? { text: '立即付款', action: 'pay' } : { text: '', action: 'none' };
     case 3:
-      return o.delivery_status === 2 ? { text: '路演确认', action: 'confirm' } : { text: '', action: 'none' };
+      return o.delivery_status === Stage.Proposed ? { text: '路演确认', action: 'confirm' } : { text: '', action: 'none' };
     case 4:
-      return o.demo_status === 4 ? { text: '进行中', action: 'live' } : { text: '', action: 'none' };
+      return o.demo_status === Stage.Live ? { text: '进行中', action: 'live' } : { text: '', action: 'none' };
   }
 }
 
@@ -75,8 +76,8 @@ export const ratingShown = (tab: OrderTab, o: OrderRecordT): boolean => tab === 
 
 const TAB_FILTERS: Record<OrderTab, Fields> = {
   1: {},
-  2: { dealStatus: 1 },
-  3: { dealStatus: 3, deliveryStatus: 2, demoStatus: 2 },
+  2: { dealStatus: Deal.Unpaid },
+  3: { dealStatus: Deal.UnderWay, deliveryStatus: Stage.Proposed, demoStatus: Stage.Proposed },
   4: {},
 };
 
@@ -123,7 +124,7 @@ export function useOrderPage(page: PageHandle) {
     3: myOrders(3),
     4: usePagedList(page, {
       key: 'RoadShow',
-      fields: (pageNum) => ({ pageNum, dealStatus: 3, deliveryStatus: 4, demoStatus: 4, type: 1, token: state.token }),
+      fields: (pageNum) => ({ pageNum, dealStatus: Deal.UnderWay, deliveryStatus: Stage.Live, demoStatus: Stage.Live, type: 1, token: state.token }),
       read: (data) => data,
       row: OrderRecord.read,
       emptyPage: 'take',

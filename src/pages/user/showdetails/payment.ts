@@ -19,6 +19,7 @@ import { OrderDetail, type OrderDetailT, type RoadshowTimeOptionT } from '../../
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
 import type { PageHandle } from '../../../platform/types';
 import { calendarFile, paymentAddress, type CalendarFile } from './roadshow';
+import { Deal, Stage } from '../../../comment/domain';
 
 export type DetailTab = 1 | 2 | 3;
 
@@ -77,8 +78,8 @@ export function usePaymentPage(page: PageHandle) {
   });
   const query = { dealStatusID: '', deliveryStatusID: '', demoStatusID: '' };
 
-  const showsPay = computed(() => state.dealStatus === 1);
-  const showsTimes = computed(() => state.dealStatus === 3 && state.deliveryStatus === 2 && state.demoStatus === 2);
+  const showsPay = computed(() => state.dealStatus === Deal.Unpaid);
+  const showsTimes = computed(() => state.dealStatus === Deal.UnderWay && state.deliveryStatus === Stage.Proposed && state.demoStatus === Stage.Proposed);
   const sections = computed(() => docSections(state.qiye));
 
   function loadCompany(): void {

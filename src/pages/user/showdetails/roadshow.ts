@@ -15,6 +15,7 @@ import { buildIcs } from '../../../comment/ics';
 import { isWebAddress } from '../../../platform/address';
 import type { OrderRecordT } from '../../../records/order';
 import type { PageHandle } from '../../../platform/types';
+import { Deal, Stage } from '../../../comment/domain';
 
 export type OrderAction = 'pay' | 'confirm' | 'enter' | 'live' | 'none';
 
@@ -30,19 +31,20 @@ const NONE: StateArea = { text: '', action: 'none' };
 /** The all-orders table: the state text of a combination and what it offers. */
 export function orderState(o: States): StateArea {
   const { deal_status: deal, delivery_status: delivery, demo_status: demo } = o;
-  if (deal === 1) return { text: '立即付款', action: 'pay' };
-  if (deal === 4) return { text: '交易完成', action: 'none' };
-  if (deal === 2) return delivery === 1 && demo === 1 ? { text: '交易取消', action: 'none' } : NONE;
-  if (deal !== 3) return NONE;
-  if (delivery === 1 && (demo === 0 || demo === 1)) return { text: '已付款', action: 'none' };
+  if (deal === Deal.Unpaid) return { text: '立即付款', action: 'pay' };
+  if (deal === Deal.Finished) return { text: '交易完成', action: 'none' };
+  if (deal === Deal.Cancelled) return delivery === Stage.Paid && demo === Stage.Paid ? { text: '交易取消', action: 'none' } : NONE;
+  if (deal !== Deal.UnderWay) return NONE;
+  // a paid order's roadshow may still read 0 (none yet)
+  if (delivery === Stage.Paid && (demo === 0 || demo === Stage.Paid)) return { text: '已付款', action: 'none' };
   if (delivery !== demo) return NONE;
   switch (delivery) {
-    case 2:
+    case Stage.Proposed:
       return { text: '路演时间确认', action: 'confirm' };
-    case 3:
-    case 4:
+    case Stage.Confirmed:
+    case Stage.Live:
       return { text: '进入路演', action: 'enter' };
-    case 5:
+    case Stage.Completed:
       return { text: '路演已完成', action: 'none' };
     default:
       return NONE;
@@ -50,7 +52,7 @@ export function orderState(o: States): StateArea {
 }
 
 /** The rating beside the logo: only a completed roadshow of a paid order. */
-export const showsRating = (o: States): boolean => o.deal_status === 3 && o.delivery_status === 5 && o.demo_status === 5;
+export const showsRating = (o: States): boolean => o.deal_status === Deal.UnderWay && o.delivery_status === Stage.Completed && o.demo_status === Stage.Completed;
 
 const state = (n: number | undefined): string => (n === undefined ? '' : String(n));
 
@@ -98,7 +100,7 @@ export const REMIND_MINUTES = 30;
 
 /** The calendar file of a confirmed roadshow; undefined when the order has no confirmed time ahead. */
 export function calendarFile(o: Fixed, now: number): CalendarFile | undefined {
-  if (o.demo_status !== 3 && o.demo_status !== 4) return undefined;
+  if (o.demo_status !== Stage.Confirmed && o.demo_status !== Stage.Live) return undefined;
   const start = Date.parse(o.demo_start);
   const end = Date.parse(o.demo_end);
   if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start) return undefined;
