@@ -42,7 +42,7 @@ function pngIconsPlugin(): Plugin {
 const COMPRESSIBLE = /\.(html|js|css|svg|webmanifest|json|txt)$/;
 
 /** Writes a .br and a .gz beside every text file of the build, for the service to send by Accept-Encoding. */
-function precompressPlugin(): Plugin {
+export function precompressPlugin(): Plugin {
   let outDir = 'dist';
   return {
     name: 'tessavo-precompress',
@@ -133,9 +133,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // the investor's desk (vite.desk.config.ts) is not part of the owner's app
+        globIgnores: ['desk.html', 'assets/desk/**'],
         navigateFallback: 'index.html',
         // the document viewers are the service's own pages, never the shell
-        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/],
+        navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/, /^\/desk\//, /^\/live\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import { proposeRoadshowTimes } from '../server/domain/orders.ts';
+import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 let h: Harness;
 let db: Database.Database;

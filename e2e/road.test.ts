@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { EndpointCatalogue } from '../src/config/endpoints';
-import { proposeRoadshowTimes } from '../server/domain/orders.ts';
+import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 // The whole road the way a user goes it: only taps, from the home tab to a paid order and its roadshow time.
 

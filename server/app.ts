@@ -21,6 +21,7 @@ import { registerMedia } from './media.ts';
 import { registerSimPay } from './simpay.ts';
 import { registerAnnexFiles } from './annex-files.ts';
 import { registerViewers } from './viewers.ts';
+import { registerDesk } from './routes/desk.ts';
 import { operations } from './routes/index.ts';
 import { readMultipart, registerUploads } from './routes/uploads.ts';
 import type { Operation, Settings, UploadedFile } from './routes/types.ts';
@@ -48,6 +49,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** sign-in, SMS-code and payment-password requests per client address and minute, per operation (0: no limit) */
   attemptsPerMinute?: number;
+  /** where the investor's link of a paid order goes (tests capture it); the demo start writes it to the log */
+  sendDeskLink?: (orderId: number, linkPath: string) => void;
 }
 
 export interface ServerLimits {
@@ -90,9 +93,9 @@ declare module 'fastify' {
 
 export const SERVICE_PREFIX = '/tessavo';
 
-/** Paths whose every answer is an envelope: the operations, the simulated provider and its notifications. */
+/** Paths whose every answer is an envelope: the operations, the simulated provider and its notifications, the desk's steps. */
 export function isServicePath(url: string): boolean {
-  return /^\/(tessavo|simpay|payment-notify)(\/|\?|$)/.test(url);
+  return /^\/(tessavo|simpay|payment-notify|desk-api)(\/|\?|$)/.test(url);
 }
 
 function envelopeText(envelope: Envelope): string {
@@ -309,6 +312,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerAnnexFiles(app, db);
   registerViewers(app);
   // ---
+  registerDesk(app, db, { now, distDir: opts.distDir, announce: opts.sendDeskLink });
 
   if (opts.distDir && indexHtml !== undefined) {
     const assetsDir = `${path.sep}assets${path.sep}`;

@@ -29,3 +29,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings
     demoPayPassword: env.TESSAVO_DEMO_PAY_PASSWORD || defaults.demoPayPassword,
   };
 }
+
+/** Where people reach the service, for the links it hands out: `TESSAVO_PUBLIC_ADDRESS`, else http://HOST:PORT. */
+export function publicAddress(settings: Pick<DemoSettings, 'host' | 'port'>, env: NodeJS.ProcessEnv = process.env): string {
+  const given = (env.TESSAVO_PUBLIC_ADDRESS ?? '').trim().replace(/\/+$/, '');
+  if (/^https?:\/\/[^\s/]+(\/\S*)?$/.test(given)) return given;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}

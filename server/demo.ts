@@ -1,12 +1,13 @@
 // Demo command: plays the service's side of a roadshow on the demo database (TESSAVO_DB_FILE).
-//   npm run demo -- list | propose <orderId> | start <orderId> | complete <orderId> [rating]
+//   npm run demo -- list | desk <orderId> | revoke <orderId> | propose <orderId> | start <orderId> | complete <orderId> [rating]
 import path from 'node:path';
-import { readSettings } from './config.ts';
+import { publicAddress, readSettings } from './config.ts';
 import { isEmpty, openDatabase } from './db/index.ts';
-import { completeRoadshow, orderStates, proposeRoadshowTimes, startRoadshow } from './domain/orders.ts';
+import { completeRoadshow, issueDeskLink, proposeRoadshowTimes, revokeDeskLinks, startRoadshow } from './domain/desk.ts';
+import { orderStates } from './domain/orders.ts';
 import { Refusal } from './lib/envelope.ts';
 
-const USAGE = '用法: npm run demo -- list | propose <订单号> | start <订单号> | complete <订单号> [评级]';
+const USAGE = '用法: npm run demo -- list | desk <订单号> | revoke <订单号> | propose <订单号> | start <订单号> | complete <订单号> [评级]';
 
 function orderId(value: string | undefined): number {
   const id = Number(value);
@@ -25,14 +26,23 @@ try {
         console.log(`${o.id}\t${o.mobile}\t${o.deal_status}/${o.delivery_status}/${o.demo_status}\t${o.roadshow_at ?? '-'}\t${o.project_name}`);
       }
       break;
+    case 'desk':
+      // the link alone on its line, so it can be copied or read by a script
+      console.log(`${publicAddress(settings)}/desk/${issueDeskLink(db, orderId(arg), Date.now())}`);
+      break;
+    case 'revoke':
+      console.log(`订单 ${arg} 的 ${revokeDeskLinks(db, orderId(arg), Date.now())} 个投资人链接已失效`);
+      break;
     case 'propose': {
       const ids = proposeRoadshowTimes(db, orderId(arg), Date.now());
       console.log(`订单 ${arg} 已安排 ${ids.length} 个路演时间，等待项目方确认`);
       break;
     }
-    case 'start':
-      console.log(`订单 ${arg} 的路演已开始: ${startRoadshow(db, orderId(arg))}`);
+    case 'start': {
+      const room = startRoadshow(db, orderId(arg));
+      console.log(`订单 ${arg} 的路演已开始: ${room.startsWith('/') ? publicAddress(settings) + room : room}`);
       break;
+    }
     case 'complete':
       completeRoadshow(db, orderId(arg), rating || 'A');
       console.log(`订单 ${arg} 的路演已完成`);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { readSettings } from './config.ts';
+import { publicAddress, readSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 
 // Demo start: one database file under data/, seeded on first start, serving the built client.
@@ -19,6 +19,8 @@ const app = await buildApp({
   distDir: path.resolve(root, 'dist'),
   logger: true,
   demoSms: true,
+  // the investor's link of each paid order, as an e-mail to the investor would carry it
+  sendDeskLink: (orderId, linkPath) => app.log.info(`投资人链接 订单 ${orderId}: ${publicAddress(settings)}${linkPath}`),
 });
 
 const shutdown = () => {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Db } from './index.ts';
-import { schemaPayments, schemaV1 } from './schema.ts';
+import { schemaDesk, schemaPayments, schemaV1 } from './schema.ts';
 import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
@@ -33,6 +33,7 @@ export const migrations: readonly MigrationStep[] = [
       fillSearchKeys(db);
     },
   },
+  { name: "the investor's desk: delivery links, sittings, page views, feedback", up: (db) => db.exec(schemaDesk) },
   {
     // each list reads its page in the order of one index, so its cost stays the same as the tables grow
     name: 'indexes in the order of every list',

@@ -422,3 +422,42 @@ CREATE TABLE IF NOT EXISTS sms_code_attempts (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 `;
+
+/** The investor's side of an order: delivery links (only their hash is kept), sittings, page views, feedback. Times in ms. */
+export const schemaDesk = `
+CREATE TABLE IF NOT EXISTS desk_links (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS desk_links_order ON desk_links(order_id);
+
+-- one opening of the desk
+CREATE TABLE IF NOT EXISTS desk_sittings (
+  id INTEGER PRIMARY KEY,
+  link_id INTEGER NOT NULL REFERENCES desk_links(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  opened_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS desk_sittings_order ON desk_sittings(order_id, opened_at);
+
+-- a document page shown for at least a second: once per sitting
+CREATE TABLE IF NOT EXISTS desk_page_views (
+  sitting_id INTEGER NOT NULL REFERENCES desk_sittings(id) ON DELETE CASCADE,
+  annex_id INTEGER NOT NULL REFERENCES project_annexes(id) ON DELETE CASCADE,
+  page INTEGER NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  viewed_at INTEGER NOT NULL,
+  PRIMARY KEY (sitting_id, annex_id, page)
+);
+CREATE INDEX IF NOT EXISTS desk_page_views_order ON desk_page_views(order_id, annex_id, page);
+
+-- the investor's review of the business plan, one per order
+CREATE TABLE IF NOT EXISTS order_feedback (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;

@@ -1,4 +1,5 @@
 import { defaults } from '../config.ts';
+import { demoRoomAddress } from '../lib/room.ts';
 import { hashSecretSync } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
 import type { Db } from './index.ts';
@@ -428,9 +429,9 @@ const SECOND_ORDER_STATES: OrderState[] = [
   { deal: 3, delivery: 4, demo: 4, showInDays: 2 },
 ];
 
-/** The demo's live room of an order: an outside web address, as a live service would give it. */
-export function liveRoomAddress(orderId: number): string {
-  return `https://live.tessavo.example/room/${orderId}`;
+/** The demo's live room of an order: the service's own room page, so the demo needs no network. */
+export function liveRoomAddress(): string {
+  return demoRoomAddress();
 }
 
 export const PERIODS: [string, string][] = [
@@ -490,7 +491,7 @@ function seedOrders(db: Db, ownerId: number, projects: number[], states: OrderSt
         paid,
       ).lastInsertRowid,
     );
-    if (s.demo === 3 || s.demo === 4) setLink.run(liveRoomAddress(id), id);
+    if (s.demo === 3 || s.demo === 4) setLink.run(liveRoomAddress(), id);
     (s.options ?? []).forEach((days, j) => {
       const [period, start] = PERIODS[j % PERIODS.length];
       option.run(id, localDate(localMidnight(now) + days * DAY_MS), period, start, j + 1);

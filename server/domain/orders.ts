@@ -1,8 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { PERIODS, liveRoomAddress } from '../db/seed.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { DAY_MS, localDate, localMidnight } from '../lib/time.ts';
 import { PAGE_SIZE } from './directory.ts';
 import { CHINA_OFFSET_MS, Deal, Stage } from '../../src/comment/domain.ts';
 
@@ -19,8 +17,6 @@ export type RoadshowKind = 1 | 2;
 
 const NO_ORDER = '订单不存在';
 const ROADSHOW_MINUTES = 60;
-/** `chosen` of a proposed time: 0 open, 1 taken, -1 withdrawn by a later proposal. */
-const WITHDRAWN = -1;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 interface OrderRow {
@@ -235,54 +231,6 @@ export function confirmRoadshowTime(db: Db, ownerId: number, orderId: number, op
       )
       .run(Stage.Confirmed, Stage.Confirmed, `${option.show_date} ${option.start_time}`, o.id, ownerId, Deal.UnderWay, Stage.Proposed, Stage.Proposed);
     if (moved.changes !== 1) throw new Refusal(Code.Conflict, '该订单当前无需确认路演时间');
-  })();
-}
-
-// The service side of a roadshow's life, run by the demo command (server/demo.ts).
-
-function anyOrder(db: Db, orderId: number): OrderRow {
-  const row = db.prepare<[number], OrderRow>(`${orderSelect} WHERE o.id = ?`).get(orderId);
-  if (!row) throw new Refusal(Code.NotFound, NO_ORDER);
-  return row;
-}
-
-/** Proposes times (days from today, China time) for a paid order that has none fixed; earlier open proposals are replaced. */
-export function proposeRoadshowTimes(db: Db, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): number[] {
-  return db.transaction(() => {
-    const o = anyOrder(db, orderId);
-    const proposable = o.deal_status === Deal.UnderWay && (o.delivery_status === Stage.Paid || awaitsConfirmation(o));
-    if (!proposable) throw new Refusal(Code.Conflict, '只有已付款且尚未确定路演时间的订单可以安排路演时间');
-    // withdrawn, not deleted: a deleted option's id could come back for a new one, and a page still
-    // showing the old times would then confirm a time the owner never saw
-    db.prepare('UPDATE roadshow_time_options SET chosen = ? WHERE order_id = ? AND chosen = 0').run(WITHDRAWN, o.id);
-    const insert = db.prepare('INSERT INTO roadshow_time_options (order_id, show_date, sub_period, start_time, sort) VALUES (?, ?, ?, ?, ?)');
-    const ids = days.map((d, i) => {
-      const [period, start] = PERIODS[i % PERIODS.length];
-      return Number(insert.run(o.id, localDate(localMidnight(now) + d * DAY_MS), period, start, i + 1).lastInsertRowid);
-    });
-    db.prepare('UPDATE orders SET delivery_status = ?, demo_status = ? WHERE id = ?').run(Stage.Proposed, Stage.Proposed, o.id);
-    return ids;
-  })();
-}
-
-/** Opens the live roadshow of an order whose time is confirmed; it gets its live room address. */
-export function startRoadshow(db: Db, orderId: number): string {
-  return db.transaction(() => {
-    const o = anyOrder(db, orderId);
-    if (o.deal_status !== Deal.UnderWay || o.demo_status !== Stage.Confirmed) throw new Refusal(Code.Conflict, '只有已确认路演时间的订单可以开始路演');
-    const link = o.demo_link || liveRoomAddress(o.id);
-    db.prepare('UPDATE orders SET delivery_status = ?, demo_status = ?, demo_link = ? WHERE id = ?').run(Stage.Live, Stage.Live, link, o.id);
-    return link;
-  })();
-}
-
-/** Ends a live (or confirmed) roadshow with the project's rating. */
-export function completeRoadshow(db: Db, orderId: number, rating = 'A'): void {
-  db.transaction(() => {
-    const o = anyOrder(db, orderId);
-    const running = o.deal_status === Deal.UnderWay && (o.demo_status === Stage.Confirmed || o.demo_status === Stage.Live);
-    if (!running) throw new Refusal(Code.Conflict, '只有已确认或进行中的路演可以完成');
-    db.prepare('UPDATE orders SET delivery_status = ?, demo_status = ?, pro_rating = ? WHERE id = ?').run(Stage.Completed, Stage.Completed, rating, o.id);
   })();
 }
 

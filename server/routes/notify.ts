@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { ordersOfTrade } from '../domain/desk.ts';
 import { PayWay, applyProviderNotice, type PayWayValue } from '../domain/payments.ts';
+import { deliverPaidOrders } from './desk.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { toFields } from '../lib/fields.ts';
 import { parseYuan } from '../lib/money.ts';
@@ -34,6 +36,7 @@ export function registerPaymentNotify(app: FastifyInstance, db: Db): void {
         { payWay: provider.payWay, outTradeNo: fields.out_trade_no, tradeNo: fields.trade_no, amountFen },
         settings.now(),
       );
+      if (outcome === 'paid') deliverPaidOrders(db, ordersOfTrade(db, fields.out_trade_no), settings.now(), request.log);
       return { code: 0, msg: outcome === 'paid' ? 'success' : '已处理' };
     } catch (error) {
       if (error instanceof Refusal) return { code: error.code, msg: error.message };

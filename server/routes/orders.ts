@@ -1,3 +1,4 @@
+import { annexViews, orderFeedback, receipts } from '../domain/desk.ts';
 import { confirmRoadshowTime, orderDetail, orderPage, roadshowPage, type RoadshowKind, type StateFilter } from '../domain/orders.ts';
 import { ok } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
@@ -14,7 +15,11 @@ function stateFilter(fields: FieldReader<StateField>): StateFilter {
 // An empty page answers code 0 with an empty list: the order pages take an empty page as "nothing more"
 // and would show a message for any other code each time the owner scrolls to the end.
 export const orderOps: OperationMap = {
-  MyOrderInfo: ownerOp(({ db, fields, owner }) => ok(orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum')))),
+  MyOrderInfo: ownerOp(({ db, fields, owner }) => {
+    const rows = orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum'));
+    const seen = receipts(db, rows.map((o) => o.id));
+    return ok(rows.map((o) => ({ ...o, ...seen.get(o.id) })));
+  }),
 
   RoadShow: ownerOp(({ db, fields, owner }) => {
     const page = fields.page('pageNum');
@@ -24,7 +29,11 @@ export const orderOps: OperationMap = {
   }),
 
   // the states the client sends are its list's view of the order; the service answers from its own
-  Orderdetails: ownerOp(({ db, fields, owner }) => ok(orderDetail(db, owner.id, fields.id('id', '订单不存在')))),
+  Orderdetails: ownerOp(({ db, fields, owner }) => {
+    const detail = orderDetail(db, owner.id, fields.id('id', '订单不存在'));
+    // the investor's traces: only once the order is known to be this owner's
+    return ok({ ...detail, ...receipts(db, [detail.id]).get(detail.id), ...orderFeedback(db, detail.id), annexViews: annexViews(db, detail.id) });
+  }),
 
   RoadShowTime: ownerOp(({ db, fields, owner }) => {
     const optionId = fields.id('id', '请选择路演时间');

@@ -15,6 +15,7 @@ import { Code, Refusal, ok } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { yuan } from '../lib/money.ts';
 import { optionalId, paySettings, readYuan } from '../lib/payment.ts';
+import { deliverPaidOrders } from './desk.ts';
 import { ownerOp, type AuthContext, type Operation, type OperationMap } from './types.ts';
 
 function readPayWay(fields: FieldReader): PayWayValue {
@@ -44,6 +45,7 @@ async function pay({ db, fields, owner, now }: AuthContext, orderIds: number[]) 
   if (req.payWay === PayWay.Wallet) {
     const password = fields.text('payPassWord', { max: 64, tooLong: '支付密码错误' });
     const q = await payByWallet(db, owner.id, req, password, now);
+    deliverPaidOrders(db, q.orderIds, now());
     return ok(
       { orderIds: q.orderIds.join(','), payMoney: yuan(q.dueFen), couponMoney: yuan(q.couponFen), handSelBalance: yuan(q.giftFen) },
       '支付成功',

@@ -7,6 +7,39 @@ pdfjs.GlobalWorkerOptions.workerSrc = new URL('../build/pdf.worker.min.mjs', imp
 const pages = document.getElementById('pages');
 const status = document.getElementById('status');
 
+// In a frame of a page of this site (the investor's desk), each page that stays at least half on
+// screen for a second is told to that page once, so it can count what was read.
+const VIEW_MS = 1000;
+const framed = window.parent !== window;
+const told = new Set();
+const timers = new Map();
+const watcher =
+  framed && 'IntersectionObserver' in window
+    ? new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            const n = Number(entry.target.dataset.page);
+            // half the page, or half the screen for a page taller than two screens
+            const shown = entry.isIntersecting && (entry.intersectionRatio >= 0.5 || entry.intersectionRect.height >= (entry.rootBounds?.height ?? Infinity) / 2);
+            if (shown && !told.has(n) && !timers.has(n)) {
+              timers.set(
+                n,
+                setTimeout(() => {
+                  timers.delete(n);
+                  told.add(n);
+                  window.parent.postMessage({ type: 'tessavo:page-view', page: n }, location.origin);
+                }, VIEW_MS),
+              );
+            } else if (!shown && timers.has(n)) {
+              clearTimeout(timers.get(n));
+              timers.delete(n);
+            }
+          }
+        },
+        { threshold: [0, 0.25, 0.5, 0.75, 1] },
+      )
+    : undefined;
+
 async function show(file) {
   const doc = await pdfjs.getDocument({
     url: file,
@@ -29,6 +62,8 @@ async function show(file) {
     pages.append(canvas);
     await page.render({ canvasContext: canvas.getContext('2d'), canvas, viewport }).promise;
     canvas.dataset.rendered = 'true';
+    canvas.dataset.page = String(n);
+    watcher?.observe(canvas);
   }
 }
 

@@ -26,5 +26,8 @@ export const OrderRecord = record({
   // The fixed roadshow's start and end, ISO 8601 in UTC; empty unless a time is confirmed and the roadshow lies ahead or is live.
   demo_start: 'text',
   demo_end: 'text',
+  // Openings of the investor's desk (undefined from an older service) and the latest view, China time.
+  viewCount: 'number',
+  lastViewTime: 'text',
 });
 export type OrderRecordT = RecordType<typeof OrderRecord>;

@@ -9,6 +9,14 @@ export const RoadshowTimeOption = record({
 });
 export type RoadshowTimeOptionT = RecordType<typeof RoadshowTimeOption>;
 
+/** How much of one project document the investor has read (absent from an older service). */
+export const AnnexView = record({
+  address: 'text',
+  pagesViewed: 'number',
+  pageCount: 'number',
+});
+export type AnnexViewT = RecordType<typeof AnnexView>;
+
 export const OrderDetail = record({
   id: 'text',
   project_id: 'text',
@@ -28,5 +36,13 @@ export const OrderDetail = record({
   day: 'text',
   demo_start: 'text',
   demo_end: 'text',
+  deal_status: 'number',
+  // The investor's traces: openings of the desk (undefined from an older service), the latest view,
+  // the feedback on the business plan and its time, and the pages read of each document.
+  viewCount: 'number',
+  lastViewTime: 'text',
+  feedback: 'text',
+  feedbackTime: 'text',
+  annexViews: list(AnnexView),
 });
 export type OrderDetailT = RecordType<typeof OrderDetail>;

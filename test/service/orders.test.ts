@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { completeRoadshow, proposeRoadshowTimes, startRoadshow } from '../../server/domain/orders.ts';
+import { completeRoadshow, proposeRoadshowTimes, startRoadshow } from '../../server/domain/desk.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
 
 type Order = {
@@ -103,7 +103,8 @@ describe('MyOrderInfo', () => {
     expect(live.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(live.time).toMatch(/^\d{2}:\d{2}$/);
     expect(live.day).toMatch(/^周[日一二三四五六]$/);
-    expect(live.demo_link).toMatch(/^https:\/\//);
+    // the demo's own room page, under a key nobody can guess
+    expect(live.demo_link).toMatch(/^\/live\/[\w-]{22}$/);
     // China time is UTC+8: the instant is eight hours earlier
     expect(live.demo_start).toBe(new Date(Date.parse(`${live.date}T${live.time}:00+08:00`)).toISOString().replace('.000', ''));
     expect(Date.parse(live.demo_end) - Date.parse(live.demo_start)).toBe(3600_000);
@@ -259,7 +260,7 @@ describe('the roadshow life the demo command plays', () => {
     expect((await call(app, 'RoadShowTime', { id: again, token: demo, orderId: id })).code).toBe(0);
     expect(() => proposeRoadshowTimes(app.db, id, NOW)).toThrow();
     const link = startRoadshow(app.db, id);
-    expect(link).toMatch(/^https:\/\//);
+    expect(link).toMatch(/^\/live\/[\w-]{22}$/);
     expect(stateOf(id)).toBe('3/4/4');
     expect((await roadshows(demo, 1)).some((o) => o.id === id && o.demo_link === link)).toBe(true);
     completeRoadshow(app.db, id, 'B');

@@ -4,6 +4,7 @@ import { platform } from '../../src/platform';
 import { OrderRecord } from '../../src/records/order';
 import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '../../src/pages/user/waitshow';
 import { docSections, optionText, usePaymentPage } from '../../src/pages/user/showdetails/payment';
+import { receiptText } from '../../src/pages/user/showdetails/roadshow';
 import { extensionOf, queryValue } from '../../src/comment/open';
 import { Annexes } from '../../src/records/company';
 
@@ -276,5 +277,45 @@ describe('Roadshow detail', () => {
     t.stack.setAppVisible(true);
     await t.service.answer('Orderdetails', { data: { ...detail, demo_status: 5, demo_start: '2025-06-05T06:00:00Z', demo_end: '2025-06-05T07:00:00Z' } });
     expect(page.calendar()).toBeUndefined();
+  });
+
+  it("shows the investor's traces when the service sends them, and nothing new when it does not", async () => {
+    await loaded('3&deliveryStatusID=2&demoStatusID=2', {
+      ...detail,
+      deal_status: 3,
+      viewCount: 3,
+      lastViewTime: '2025-06-02 10:11',
+      feedback: '建议补充财务预测',
+      feedbackTime: '2025-06-02 10:05',
+      annexViews: [
+        { address: '/a.pdf', pagesViewed: 3, pageCount: 12 },
+        { address: '/b.png', pagesViewed: 0, pageCount: 1 },
+      ],
+    });
+    await t.service.answer('Gongsi', { data: {} });
+    await t.service.answer('Qiye', { data: { proposalList: ['/a.pdf', '/c.pdf'], pptList: [], videoList: [], otherList: ['/b.png'] } });
+    expect(page.receipt.value).toBe('已查看 · 3次 · 最近 06-02 10:11');
+    expect([page.state.list.feedback, page.state.list.feedbackTime]).toEqual(['建议补充财务预测', '2025-06-02 10:05']);
+    expect(page.sections.value.flatMap((s) => s.lines.map((l) => l.read))).toEqual(['已读 3/12 页', '', '已读 0/1 页']);
+
+    // an older service: none of these fields
+    t.stack.setAppVisible(false);
+    t.stack.setAppVisible(true);
+    await t.service.answer('Orderdetails', { data: { ...detail, deal_status: 3 } });
+    expect(page.receipt.value).toBe('');
+    expect(page.state.list.feedback).toBe('');
+    expect(page.sections.value.flatMap((s) => s.lines.map((l) => l.read))).toEqual(['', '', '']);
+  });
+});
+
+describe('receiptText', () => {
+  it.each([
+    [{ deal_status: 3, viewCount: 0, lastViewTime: '' }, '未查看'],
+    [{ deal_status: 3, viewCount: 1, lastViewTime: '2025-12-24 09:05' }, '已查看 · 1次 · 最近 12-24 09:05'],
+    [{ deal_status: 4, viewCount: 12, lastViewTime: '' }, '已查看 · 12次'],
+    [{ deal_status: 3, viewCount: undefined, lastViewTime: '' }, ''],
+    [{ deal_status: 1, viewCount: 0, lastViewTime: '' }, ''],
+  ])('%j reads %j', (o, text) => {
+    expect(receiptText(o)).toBe(text);
   });
 });

@@ -8,6 +8,8 @@
  * - A choice whose option is no longer among the proposed times after a reload is dropped.
  * - "路演时间确认" is sent once at a time; after its success the page only waits for My orders.
  * - "加入日历" shows for an order whose roadshow time is confirmed (roadshow.ts).
+ * - The investor's traces (receipt, "投资人反馈", pages read per document) show only when the answer
+ *   carries them; an older service's answer shows the page as before.
  */
 import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '../../../comment/utils';
@@ -15,10 +17,10 @@ import { readToken } from '../../../comment/session';
 import { openAnnex } from '../../../comment/open';
 import { number } from '../../../comment/record';
 import { platform } from '../../../platform';
-import { OrderDetail, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
+import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
 import type { PageHandle } from '../../../platform/types';
-import { calendarFile, paymentAddress, type CalendarFile } from './roadshow';
+import { calendarFile, paymentAddress, receiptText, type CalendarFile } from './roadshow';
 import { Deal, Stage } from '../../../comment/domain';
 
 export type DetailTab = 1 | 2 | 3;
@@ -33,6 +35,8 @@ export interface DocLine {
   text: string;
   address: string;
   icon: 'document' | 'video';
+  /** "已读 3/12 页" once the service tells how much the investor read; empty otherwise */
+  read: string;
 }
 
 export interface DocSection {
@@ -47,11 +51,18 @@ const SECTIONS: { heading: string; list: keyof AnnexesT; line: (n: number) => st
   { heading: '其他附件', list: 'otherList', line: (n) => `在线教育云视频项目视频(${n}).pdf`, icon: 'video' },
 ];
 
+/** "已读 n/m 页" of a document the service counted pages for. */
+export function readText(views: readonly AnnexViewT[], address: string): string {
+  const v = views.find((a) => a.address === address);
+  if (!v || v.pagesViewed === undefined || v.pageCount === undefined || v.pageCount < 1) return '';
+  return `已读 ${Math.min(v.pagesViewed, v.pageCount)}/${v.pageCount} 页`;
+}
+
 /** The four sections of the documents tab, each line numbered from 1 within its section. */
-export function docSections(qiye: AnnexesT): DocSection[] {
+export function docSections(qiye: AnnexesT, views: readonly AnnexViewT[] = []): DocSection[] {
   return SECTIONS.map((s) => ({
     heading: s.heading,
-    lines: qiye[s.list].map((address, i) => ({ text: s.line(i + 1), address, icon: s.icon })),
+    lines: qiye[s.list].map((address, i) => ({ text: s.line(i + 1), address, icon: s.icon, read: readText(views, address) })),
   }));
 }
 
@@ -80,7 +91,8 @@ export function usePaymentPage(page: PageHandle) {
 
   const showsPay = computed(() => state.dealStatus === Deal.Unpaid);
   const showsTimes = computed(() => state.dealStatus === Deal.UnderWay && state.deliveryStatus === Stage.Proposed && state.demoStatus === Stage.Proposed);
-  const sections = computed(() => docSections(state.qiye));
+  const sections = computed(() => docSections(state.qiye, state.list.annexViews));
+  const receipt = computed(() => receiptText(state.list));
 
   function loadCompany(): void {
     if (!state.prouser_id) return;
@@ -175,6 +187,8 @@ export function usePaymentPage(page: PageHandle) {
     showsPay,
     showsTimes,
     sections,
+    /** the investor's receipt: "未查看" / "已查看 · N次 · 最近 …"; empty when the service sends none */
+    receipt,
     changeTab,
     chooseTime,
     confirmTime,

@@ -3,7 +3,8 @@
  * opening its live roadshow and its calendar file.
  *
  * Choices made for these pages:
- * - A roadshow address opens only when it is an http:/https: address. An empty one shows
+ * - A roadshow address opens only when it is an http:/https: address or a path on this site (the
+ *   service's demo room). An empty one shows
  *   "没有路演地址" wherever a roadshow is entered (also from "进行中" and My roadshows, which have no
  *   check of their own); any other address shows "路演地址无效" and nothing opens.
  * - "加入日历" is offered for an order whose roadshow time is confirmed and still ahead or live
@@ -70,9 +71,28 @@ export const paymentAddress = (money: string, orderId: string, projectId: string
 
 /** The live roadshow's address when it may be opened; otherwise the message is shown and undefined comes back. */
 export function roadshowAddress(link: string): string | undefined {
-  if (link.trim() === '') return void alert2('没有路演地址');
-  if (!isWebAddress(link)) return void alert2('路演地址无效');
-  return link.trim();
+  const given = link.trim();
+  if (given === '') return void alert2('没有路演地址');
+  const address = siteAddress(given);
+  if (!isWebAddress(address)) return void alert2('路演地址无效');
+  return address;
+}
+
+/** A path on the service's own site (its demo room, "/live/…") as a full address; anything else as given. */
+function siteAddress(link: string): string {
+  if (!/^\/(?![/\\])/.test(link) || typeof location === 'undefined') return link;
+  return new URL(link, location.href).href;
+}
+
+/**
+ * The delivery receipt of a paid order: "未查看" until the investor first opened the desk, then
+ * "已查看 · N次 · 最近 MM-DD HH:mm". Empty for an unpaid order and for an answer without it (an older service).
+ */
+export function receiptText(o: { deal_status: number | undefined; viewCount: number | undefined; lastViewTime: string }): string {
+  if (o.viewCount === undefined || (o.deal_status !== Deal.UnderWay && o.deal_status !== Deal.Finished)) return '';
+  if (o.viewCount <= 0) return '未查看';
+  const last = /^\d{4}-(\d{2}-\d{2} \d{2}:\d{2})/.exec(o.lastViewTime)?.[1];
+  return `已查看 · ${o.viewCount}次${last ? ` · 最近 ${last}` : ''}`;
 }
 
 /** "进入路演": the in-app web page replaces the page. */
