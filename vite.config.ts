@@ -90,6 +90,28 @@ export function compileHintsPlugin(): Plugin {
   };
 }
 
+/**
+ * Moves the app's stylesheet from <head> to just after the launch screen, whose own styles are inline: a
+ * stylesheet in the body holds back only what follows it, so the launch screen paints as soon as the page
+ * has arrived, and the rows it draws from the first answer do not wait for the app's CSS. The entry script
+ * still runs only once that stylesheet is in.
+ */
+export function launchFirstPlugin(): Plugin {
+  return {
+    name: 'tessavo-launch-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (!links.length || !html.includes('<div id="app">')) return html;
+        const rest = links.reduce((h, link) => h.replace(link, ''), html);
+        return rest.replace('<div id="app">', `${links.join('')}\n    <div id="app">`);
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches, shared with the bench's blank page: every component here is written
  * with setup, so the Options API is left out of the bundle. */
 export const vueFlags = {
@@ -103,6 +125,7 @@ export default defineConfig({
   plugins: [
     vue(),
     compileHintsPlugin(),
+    launchFirstPlugin(),
     pngIconsPlugin(),
     precompressPlugin(),
     VitePWA({

@@ -12,12 +12,14 @@ import { parseOptions, usage } from './lib/options.ts';
 import { startSite, type SiteServer } from './lib/server.ts';
 import { measureSite, totalGzip, type SiteSizes } from './lib/sizes.ts';
 import { kB, table } from './lib/stats.ts';
+import { coldTapScenario } from './scenarios/cold-tap.ts';
 import { detailHeapScenario } from './scenarios/detail-heap.ts';
 import { directoryScrollScenario } from './scenarios/directory-scroll.ts';
 import { firstRowScenario } from './scenarios/first-row.ts';
 import { pageHeapScenario } from './scenarios/page-heap.ts';
 import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
+import { rowCountsScenario } from './scenarios/row-counts.ts';
 import { dataScalingScenario } from './scenarios/data-scaling.ts';
 import { serviceScenario } from './scenarios/service.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
@@ -28,7 +30,18 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario, dataScalingScenario];
+const scenarios: Scenario[] = [
+  firstRowScenario,
+  rowCountsScenario,
+  coldTapScenario,
+  directoryScrollScenario,
+  detailHeapScenario,
+  pageHeapScenario,
+  paymentTapsScenario,
+  pageTapsScenario,
+  serviceScenario,
+  dataScalingScenario,
+];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 

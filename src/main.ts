@@ -7,17 +7,27 @@ import { installPlatform } from './platform';
 import { PageStack } from './platform/stack';
 import { HistorySync, bootStack } from './platform/history';
 import { viewLoaderKey } from './platform/registry';
-import { preloadToasts, webDevice } from './platform/web';
+import { preloadToasts, sendPost, webDevice } from './platform/web';
+import { sendFirstRequests } from './platform/firstRequests';
+import { firstRequests } from './config/firstRequests';
+import { appSettings } from './config/settings';
 import { entryPage, pageTable } from './config/pages';
 import { loadView } from './pages/views';
-import { alert2 } from './comment/utils';
+import { alert2, encodeFields, endpointAddress } from './comment/utils';
 import { registerShellWorker } from './pwa';
 import { preloadIcons } from './platform/Icon';
 
 const stack = new PageStack({
   table: pageTable,
-  // The view sets a page up when it renders it.
-  mount: () => undefined,
+  // The view sets a page up when it renders it. Its code and the requests its first screen waits for are
+  // asked for now, before the shell's own work of the navigation (the view's loader then finds the code coming).
+  mount: (entry) => {
+    const named = firstRequests[entry.path]?.(entry.query) ?? [];
+    const requests = named.map(([key, fields]) => ({ url: endpointAddress(key), body: encodeFields(fields) }));
+    sendFirstRequests(entry, requests, (url, body) => sendPost(url, body, appSettings.requestTimeoutMs));
+    // A failure is the view's to report, when it loads the page.
+    Promise.resolve(loadView(entry.path)).catch(() => undefined);
+  },
   // Boot navigation below is recorded too: it writes the first history entries.
   onNavigate: (rec) => history.record(rec),
   onUnknownPage: () => alert2('页面不存在'),
@@ -32,10 +42,12 @@ document.addEventListener('visibilitychange', () => stack.setAppVisible(document
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
-// Messages and the icons of other pages are not part of the first frame: they come once the page has loaded.
+// Messages, the icons of other pages and the pull-down widget are not part of the first frame: they come
+// once the page has loaded. A list page opened later then fetches only its own files with its first answers.
 const afterLoad = (): void => {
   void preloadToasts();
   void preloadIcons();
+  import('./platform/PullRefresh').catch((err: unknown) => console.error('pull-down widget failed to load', err));
 };
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heapComposition } from './chromium.ts';
 import { heapBudgets, heapRatios } from './heap.ts';
-import { directoryInvestors, directoryPages, directoryPageSize } from './fixtures.ts';
+import { directoryInvestors, directoryPages, directoryPageSize, featuredRowsDefault } from './fixtures.ts';
 import { startSite, type SiteServer } from './server.ts';
 import { measureSite, staticImports } from './sizes.ts';
 import { percentile } from './stats.ts';
@@ -31,6 +31,10 @@ const site = {
   'assets/shared-e5.js': 'export*from"./deep-g7.js";',
   'assets/deep-g7.js': bigJs,
   'assets/page-f6.js': 'import{v}from"./vendor-b2.js";v(1);',
+  // what the build's precompression writes beside a file
+  'assets/page-f6.js.gz': 'not a chunk',
+  'assets/page-f6.js.br': 'not a chunk',
+  'assets/page-f6.js.map': '{}',
   'assets/index-c3.css': 'body{margin:0}',
   'assets/print-d4.css': 'body{color:#000}',
 };
@@ -109,6 +113,23 @@ describe('loopback host', () => {
     const answer = (await res.json()) as { code: number; msg: string; info: string; data: never };
     expect(answer).toMatchObject({ code: 0, msg: '', info: '' });
     expect(count(answer.data)).toEqual(expected);
+  });
+
+  it('answers the featured lists with as many rows as the row-count loads ask for, then the usual ten again', async () => {
+    const counts = async (): Promise<number[]> => {
+      const res = await fetch(server.origin + '/tessavo/api/invest/investmentInfo', { method: 'POST', body: '' });
+      const { data } = (await res.json()) as { data: { organDataList: { id: number }[]; userDataList: { id: number }[] } };
+      return [data.organDataList.length, data.userDataList.length];
+    };
+    try {
+      for (const rows of [0, 1, 4]) {
+        server.setFeaturedRows(rows);
+        expect(await counts()).toEqual([rows, rows]);
+      }
+    } finally {
+      server.setFeaturedRows(featuredRowsDefault);
+    }
+    expect(await counts()).toEqual([10, 10]);
   });
 
   const post = async (path: string, body: string): Promise<{ code: number; msg: string; info: string; data: never }> => {

@@ -30,9 +30,10 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh context is a cold visitor: empty HTTP cache, no connections, no storage. */
-export async function newPhoneContext(browser: Browser, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, options: { bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: phoneProfile.viewport,
     deviceScaleFactor: phoneProfile.deviceScaleFactor,
     isMobile: true,

@@ -59,6 +59,16 @@ function ok<T>(data: T): Envelope<T> {
   return { code: 0, msg: '', info: '', data };
 }
 
+/** Rows per featured list in the usual answer; the row-count loads ask for fewer. */
+export const featuredRowsDefault = organDataList.length;
+
+/** The featured answer with the first `rows` entries of each list. */
+export function featuredAnswer(rows: number): Envelope<{ organDataList: FeaturedOrgan[]; userDataList: FeaturedInvestor[] }> {
+  return ok({ organDataList: organDataList.slice(0, rows), userDataList: userDataList.slice(0, rows) });
+}
+
+export const featuredPath = '/tessavo/api/invest/investmentInfo';
+
 // Directory pages: enough rows for 20 pages of scrolling, each row's names its own.
 export const directoryPageSize = 10;
 export const directoryPages = 25;
@@ -194,7 +204,7 @@ const pageNum = (fields: URLSearchParams): number => Number(fields.get('pageNum'
 
 /** Operation path under the service base -> its answer, fixed or worked out from the request's fields. */
 export const scriptedAnswers: ReadonlyMap<string, ScriptedAnswer> = new Map<string, ScriptedAnswer>([
-  ['/tessavo/api/invest/investmentInfo', ok({ organDataList, userDataList })],
+  [featuredPath, featuredAnswer(featuredRowsDefault)],
   ['/tessavo/api/PcHome/getCarousel', ok(carousel)],
   ['/tessavo/api/invest/investorInfo', (f) => ok({ allUserDataList: pageOf(directoryInvestors, pageNum(f)) })],
   ['/tessavo/api/invest/investOrganization', (f) => ok({ allOrganDataList: pageOf(directoryOrgans, pageNum(f)) })],

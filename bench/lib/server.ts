@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { mediaSvg, scriptedAnswers } from './fixtures.ts';
+import { featuredAnswer, featuredPath, featuredRowsDefault, mediaSvg, scriptedAnswers } from './fixtures.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,6 +77,8 @@ export interface SiteServer {
   root: string;
   /** Every request seen, for checks and for spotting calls the script does not answer. */
   requests: ServedRequest[];
+  /** Rows per list in the featured answer from now on (the usual answer has featuredRowsDefault). */
+  setFeaturedRows(rows: number): void;
   unscripted(): string[];
   close(): Promise<void>;
 }
@@ -149,6 +151,8 @@ export async function startSite(name: string, root: string): Promise<SiteServer>
   }
   const media = new Map<string, Body>();
   const requests: ServedRequest[] = [];
+  const featuredBodies = new Map<number, Body>();
+  let featuredRows = featuredRowsDefault;
 
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -160,7 +164,15 @@ export async function startSite(name: string, root: string): Promise<SiteServer>
     };
 
     if (path.startsWith('/tessavo/')) {
-      const answer = answers.get(path);
+      let answer = answers.get(path);
+      if (path === featuredPath && featuredRows !== featuredRowsDefault) {
+        let body = featuredBodies.get(featuredRows);
+        if (!body) {
+          body = json(JSON.stringify(featuredAnswer(featuredRows)));
+          featuredBodies.set(featuredRows, body);
+        }
+        answer = body;
+      }
       if (req.method !== 'POST' || !answer) return fail(404);
       // The client sends form bodies; read it whole, also when the answer does not depend on it.
       readBody(req).then(
@@ -194,6 +206,7 @@ export async function startSite(name: string, root: string): Promise<SiteServer>
     origin: `http://127.0.0.1:${port}`,
     root,
     requests,
+    setFeaturedRows: (rows) => void (featuredRows = rows),
     // The browser asks for a favicon on its own; no page under test links one.
     unscripted: () => [...new Set(requests.filter((r) => r.status === 404 && r.path !== '/favicon.ico').map((r) => `${r.method} ${r.path}`))],
     close: () =>

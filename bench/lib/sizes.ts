@@ -112,7 +112,8 @@ export function measureSite(root: string): SiteSizes {
   const onDemand = existsSync(assetsDir)
     ? readdirSync(assetsDir)
         .map((name) => `/assets/${name}`)
-        .filter((path) => !entry.has(path) && !css.has(path) && !path.endsWith('.map'))
+        // A .gz or .br beside a file is that file sent compressed, not a chunk of its own.
+        .filter((path) => !entry.has(path) && !css.has(path) && !/\.(map|gz|br)$/.test(path))
         .map((path) => measure(root, path))
         .sort((a, b) => b.gzip - a.gzip)
     : [];

@@ -5,7 +5,7 @@ import { newPhoneContext, openPhonePage, readProbe, readTransfer, summarizeLongT
 import { fixed2, kB, median, ms, ratio, table } from '../lib/stats.ts';
 import type { Scenario, ScenarioContext, ScenarioReport, Site, SiteKey } from './types.ts';
 
-type Visit = 'cold' | 'warm';
+export type Visit = 'cold' | 'warm';
 
 export interface LoadSample {
   site: SiteKey;
@@ -77,7 +77,16 @@ async function whyMissing(page: Page): Promise<string> {
   return `elementtiming="featured-row" present at top=${found.top}px but never reported painted (off screen?)`;
 }
 
-async function load(context: BrowserContext, site: Site, run: number, visit: Visit): Promise<LoadSample> {
+/** The app has taken over from its launch screen (the other pages have none). */
+const takenOver = (page: Page, timeout: number): Promise<unknown> =>
+  page.waitForFunction(() => !document.getElementById('launch') && document.querySelector('#app section'), undefined, { timeout: Math.max(1, timeout), polling: 'raf' });
+
+export interface LoadOptions {
+  /** false: the answer lists no row, so the load waits for the app's own frame instead of a row. */
+  rows: boolean;
+}
+
+export async function load(context: BrowserContext, site: Site, run: number, visit: Visit, options: LoadOptions = { rows: true }): Promise<LoadSample> {
   const origin = site.server?.origin;
   if (!origin) throw new Error(`${site.key} has no server`);
   const started = Date.now();
@@ -89,7 +98,9 @@ async function load(context: BrowserContext, site: Site, run: number, visit: Vis
     const deadline = Date.now() + featuredTimeoutMs;
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: featuredTimeoutMs });
     try {
-      sample.firstRowMs = await waitForFeatured(page, deadline);
+      if (options.rows) sample.firstRowMs = await waitForFeatured(page, deadline);
+      // The shift of the app's taking over from the launch screen is part of the load.
+      if (site.key === 'app') await takenOver(page, deadline - Date.now());
     } catch (err) {
       const detail = await whyMissing(page).catch((e: unknown) => String(e));
       throw new Error(`${err instanceof Error ? err.message : String(err)}; ${detail}${errors.length ? `; page error: ${errors[0]}` : ''}`, { cause: err });
@@ -235,7 +246,9 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
     data: { summaries: Object.fromEntries(summaries), samples },
     budgets: [
       { label: 'first row cold app/blank', value: ratio(get('app').firstRow.cold, get('blank').firstRow.cold), limit: 0.8, format: fixed2 },
-      { label: 'first row warm app/blank', value: ratio(get('app').firstRow.warm, get('blank').firstRow.warm), limit: 0.6, format: fixed2 },
+      // Rows drawn from the answer need no code: no later than the page that is nothing but that answer.
+      { label: 'first row cold app/minimal', value: ratio(get('app').firstRow.cold, get('minimal').firstRow.cold), limit: 1, format: fixed2 },
+      { label: 'first row warm app/blank', value: ratio(get('app').firstRow.warm, get('blank').firstRow.warm), limit: 0.5, format: fixed2 },
       { label: 'layout shift, home tab cold', value: get('app').layoutShift.cold, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
       { label: 'layout shift, home tab warm', value: get('app').layoutShift.warm, limit: 0, format: (v) => (v === null ? 'n/a' : v.toFixed(3)) },
     ],

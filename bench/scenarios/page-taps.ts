@@ -24,7 +24,7 @@ const directory = section('pages/index/touzijigou');
 const detail = section('pages/index/touziren-detail');
 
 /** In-page test: a section on screen whose first list row is laid out. */
-const rowShown = (sel: string): string =>
+export const rowShown = (sel: string): string =>
   `[...document.querySelectorAll(${JSON.stringify(sel)})].some((s) => s.offsetParent !== null && (s.querySelector('[data-featured-row]')?.getBoundingClientRect().height ?? 0) > 0)`;
 const nameShown = (name: string): string =>
   `[...document.querySelectorAll(${JSON.stringify(`${detail} .td__name`)})].some((e) => e.offsetParent !== null && e.textContent.trim() === ${JSON.stringify(name)})`;
@@ -64,7 +64,7 @@ function arm(page: Page, check: string): Promise<void> {
 
 const result = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tapResult: Promise<number> }).__tapResult);
 
-async function timedTap(page: Page, target: string, check: string): Promise<number> {
+export async function timedTap(page: Page, target: string, check: string): Promise<number> {
   await arm(page, check);
   await page.locator(target).first().tap({ timeout: waitMs });
   return result(page);

@@ -82,6 +82,8 @@ function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handle
       if (!res) {
         toastPlain(BAD_ANSWER);
         hideloading();
+        // No usable answer came, as with a transport failure: what waits for one (a list, a placeholder) stops.
+        failed?.();
         return;
       }
       if (res.code !== 0) toastPlain(res.msg);
@@ -103,7 +105,8 @@ function settle<K extends EndpointKey>(key: K, sent: Promise<HttpAnswer>, handle
 }
 
 /**
- * `failed` runs when no answer came (transport failure or time-out) — the page's handler then does not;
+ * `failed` runs when no usable answer came (transport failure, time-out, a body that is not an envelope) —
+ * the page's handler then does not;
  * only the shell's own bookkeeping (a list's state, an indicator) uses it.
  */
 export function ajaxpost<K extends EndpointKey>(address: K, fields: FieldsFor<K>, handler: (res: Answer<K>) => void, failed?: () => void): void {

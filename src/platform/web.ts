@@ -4,6 +4,7 @@ import 'vant/es/style/base.css';
 import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PaymentRequest, ToastOptions } from './types';
 import { successIcon } from './icons';
 import { isWebAddress, webPageAddress } from './address';
+import { takeFirstAnswer } from './firstRequests';
 import { platform } from '.';
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
@@ -29,6 +30,11 @@ function early(url: string, body: string): Promise<HttpAnswer> | undefined {
   const pending = window.__tvEarly?.[key];
   if (pending) delete window.__tvEarly?.[key];
   return pending;
+}
+
+/** A form POST straight to the network, past the answers sent ahead. */
+export function sendPost(url: string, body: string, timeoutMs: number): Promise<HttpAnswer> {
+  return timed(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }, timeoutMs);
 }
 
 const local: KeyValueStore = {
@@ -169,9 +175,7 @@ export const webDevice: Device = {
   },
   store: local,
   http: {
-    post: (url, body, timeoutMs) =>
-      early(url, body) ??
-      timed(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }, timeoutMs),
+    post: (url, body, timeoutMs) => early(url, body) ?? takeFirstAnswer(url, body) ?? sendPost(url, body, timeoutMs),
     upload(url, file, fields, timeoutMs) {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);

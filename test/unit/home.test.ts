@@ -123,6 +123,7 @@ describe('the rows’ place kept until the featured answer', () => {
     ['no rows', async () => t.service.answer('Info', { data: { organDataList: [], userDataList: [] } })],
     ['a failure code', async () => t.service.answer('Info', { code: 9, msg: '系统繁忙' })],
     ['no network', async () => t.service.fail('Info')],
+    ['a body that is not an envelope', async () => t.service.answerRaw('Info', '<html>500 Internal Server Error</html>', 500)],
   ])('waits until an answer with %s, then never again', async (_name, answer) => {
     expect(home.state.waiting).toBe(true);
     await t.service.answer('getCarousel', { data: [] });

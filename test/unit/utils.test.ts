@@ -107,11 +107,13 @@ describe('ajaxpost', () => {
     ['an HTML error page', '<html>502 Bad Gateway</html>'],
     ['a JSON list', '[1,2]'],
     ['an object without code', '{"msg":"x"}'],
-  ])('%s shows a clear message and never calls the handler', async (_name, body) => {
+  ])('%s shows a clear message and never calls the handler; what waited for an answer stops, as after a failure', async (_name, body) => {
     const handler = vi.fn();
-    ajaxpost('Info', {}, handler);
+    const failed = vi.fn();
+    ajaxpost('Info', {}, handler, failed);
     await t.service.answerRaw('Info', body, 502);
     expect(handler).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(t.toast?.text).toBe('服务异常，请稍后重试');
   });
 

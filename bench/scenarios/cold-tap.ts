@@ -1,0 +1,121 @@
+// A tap on the home tab's "项目投递" at Slow 4G: from the touch to the directory's first row, once
+// with the directory's code not yet downloaded (cold) and once with it in the HTTP cache. The
+// floor is one round trip: the page's code and its first answers can travel together.
+import type { Page } from 'playwright-core';
+import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
+import { median, ms, table } from '../lib/stats.ts';
+import { rowShown, timedTap } from './page-taps.ts';
+import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
+
+const waitMs = 30_000;
+const section = (path: string): string => `section.tv-page[data-page="${path}"]`;
+const home = section('pages/index/index');
+const directory = section('pages/index/touzijigou');
+const tile = `${home} .home__tile:has-text("项目投递")`;
+/** One round trip of the throttled network plus 200 ms for the page's own work. */
+const limitMs = phoneProfile.network.latency + 200;
+
+interface Fetched {
+  path: string;
+  /** ms after the mark taken just before the tap */
+  start: number;
+  end: number;
+  cached: boolean;
+}
+
+interface TapSample {
+  run: number;
+  cold: number | null;
+  cached: number | null;
+  /** What the cold tap fetched, in order of start. */
+  fetched: Fetched[];
+  /** What the tap with the code cached fetched. */
+  fetchedCached: Fetched[];
+  error?: string;
+}
+
+async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
+  return page.evaluate(
+    (since) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= since)
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - since, end: e.responseEnd - since, cached: e.transferSize === 0 && e.decodedBodySize > 0 }))
+        .sort((a, b) => a.start - b.start),
+    mark,
+  );
+}
+
+const settle = (page: Page): Promise<void> =>
+  page.waitForLoadState('networkidle', { timeout: waitMs }).catch((err: unknown) => {
+    if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
+  });
+
+async function once(ctx: ScenarioContext, origin: string, run: number): Promise<TapSample> {
+  const sample: TapSample = { run, cold: null, cached: null, fetched: [], fetchedCached: [] };
+  // No worker: its precache would put the directory's code in the cache before the tap.
+  const context = await newPhoneContext(ctx.browser, { serviceWorkers: 'block' });
+  try {
+    const { page } = await openPhonePage(context);
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: waitMs });
+    await page.waitForFunction(`!document.getElementById('launch') && ${rowShown(home)}`, undefined, { timeout: waitMs, polling: 'raf' });
+    await settle(page);
+    const mark = await pageNow(page);
+    sample.cold = await timedTap(page, tile, rowShown(directory));
+    sample.fetched = await fetchedSince(page, mark);
+    await settle(page);
+    // Untimed: home again (the directory tab stays alive), then the same tap with the code cached.
+    await page.locator('.tv-tabbar button:has-text("首页")').tap({ timeout: waitMs });
+    await page.waitForFunction(rowShown(home), undefined, { timeout: waitMs, polling: 'raf' });
+    await settle(page);
+    const again = await pageNow(page);
+    sample.cached = await timedTap(page, tile, rowShown(directory));
+    sample.fetchedCached = await fetchedSince(page, again);
+  } catch (err) {
+    sample.error = err instanceof Error ? err.message.split('\n')[0] : String(err);
+  } finally {
+    await context.close();
+  }
+  return sample;
+}
+
+async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
+  const app = ctx.sites.find((s) => s.key === 'app');
+  const label = 'cold tap 项目投递 → directory first row, Slow 4G (median)';
+  const budget = (value: number | null): Budget[] => [{ label, value, limit: limitMs, format: ms }];
+  const origin = app?.server?.origin;
+  if (!origin) return { text: `not measured (${app?.unavailable ?? 'no app'})`, data: null, budgets: budget(null) };
+
+  const samples: TapSample[] = [];
+  for (let i = 1; i <= ctx.runs; i++) {
+    const s = await once(ctx, origin, i);
+    samples.push(s);
+    ctx.log(`  run ${i}: ${s.error ? `FAILED ${s.error}` : `cold ${ms(s.cold)} ms, code cached ${ms(s.cached)} ms, ${s.fetched.length} requests`}`);
+  }
+  const ok = samples.filter((s) => !s.error);
+  const values = (pick: (s: TapSample) => number | null): number[] => ok.flatMap((s) => (pick(s) === null ? [] : [pick(s) as number]));
+  const row = (name: string, v: number[]): string[] => [name, String(v.length), ms(median(v)), v.length ? ms(Math.min(...v)) : 'n/a', v.length ? ms(Math.max(...v)) : 'n/a'];
+  // The cold tap's requests of the median run: code and answers side by side show the round trips.
+  const coldMedian = median(values((s) => s.cold));
+  const typical = ok.find((s) => s.cold === coldMedian) ?? ok[0];
+  const timeline = (label: string, list: Fetched[]): string =>
+    table([`request (${label}, ms after the mark before the tap)`, 'start', 'end'], list.map((f) => [`${f.path}${f.cached ? ' (cache)' : ''}`, ms(f.start), ms(f.end)]));
+  const text = [
+    `Slow 4G (${phoneProfile.network.latency} ms round trip), CPU ${phoneProfile.cpuSlowdown}x, no service worker; from the touch to the first frame with the directory's first row laid out; ${ctx.runs} fresh contexts`,
+    '',
+    table(['ms', 'taps', 'median', 'shortest', 'longest'], [row('cold (code not yet loaded)', values((s) => s.cold)), row('code cached', values((s) => s.cached))]),
+    '',
+    typical ? timeline('cold tap', typical.fetched) : '',
+    '',
+    typical ? timeline('code cached', typical.fetchedCached) : '',
+    ...samples.filter((s) => s.error).map((s) => `run ${s.run} FAILED: ${s.error}`),
+  ].join('\n');
+  return { text, data: samples, budgets: budget(ok.length === ctx.runs ? coldMedian : null) };
+}
+
+export const coldTapScenario: Scenario = {
+  name: 'cold-tap',
+  title: `Cold tap on home "项目投递" → the directory's first row (Slow 4G, CPU ${phoneProfile.cpuSlowdown}x, 375x667)`,
+  defaultOn: true,
+  worstCaseS: 300,
+  run,
+};
