@@ -166,8 +166,9 @@ export default defineConfig({
         clientsClaim: false,
         runtimeCaching: [
           {
-            // Pictures only; service operations are POSTs and never reach a route.
-            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/(media|static\/img)\//.test(url.pathname),
+            // Pictures only; service operations are POSTs and never reach a route. Owners' annex files
+            // come through short-lived signed addresses and are not kept.
+            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/(media|static\/img)\//.test(url.pathname) && !url.pathname.startsWith('/media/annex/'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'tessavo-pictures',

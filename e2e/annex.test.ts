@@ -54,7 +54,8 @@ describe('project details and annexes', () => {
     await details.getByRole('button', { name: '商业计划书(1)' }).click();
     await expect.poll(() => pageOn(page)).toBe('pages/user/project/back');
     const viewer = await shownFrame(page);
-    expect(viewer.url()).toBe(`${h.base}/pdf/web/viewer.html?file=${h.base}/media/annex/${project.id}/bp.pdf`);
+    // the owner's file opens through the session's short-lived signed address
+    expect(viewer.url()).toMatch(new RegExp(`^${h.base}/pdf/web/viewer\\.html\\?file=${h.base}/media/annex/o\\d+\\.[0-9a-z]+\\.[\\w-]{43}/${project.id}/bp\\.pdf$`));
     await expect.poll(() => viewer.locator('#status').innerText(), { timeout: 15000 }).toBe('共 2 页');
     await expect.poll(() => viewer.locator('canvas[data-rendered="true"]').count(), { timeout: 15000 }).toBe(2);
     // the first page is drawn: its heading band is the accent colour, not blank paper
@@ -101,7 +102,7 @@ describe('project details and annexes', () => {
     await topPage(page).getByRole('button', { name: '商业计划书(2)' }).click();
     await expect.poll(() => pageOn(page)).toBe('pages/user/project/back');
     const preview = await shownFrame(page);
-    expect(preview.url()).toBe(`${h.base}/xdoc?_xdoc=${encodeURIComponent(`${h.base}/media/annex/${id}/bp-detail.docx`)}`);
+    expect(decodeURIComponent(preview.url())).toMatch(new RegExp(`^${h.base}/xdoc\\?_xdoc=${h.base}/media/annex/o\\d+\\.[0-9a-z]+\\.[\\w-]{43}/${id}/bp-detail\\.docx$`));
     await expect.poll(() => preview.locator('h1').innerText()).toBe('bp-detail.docx');
     const link = preview.getByRole('link', { name: '下载文档' });
     const res = await page.request.get(new URL((await link.getAttribute('href')) ?? '', preview.url()).href);

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { annexByUrl } from './domain/projects-read.ts';
+import { openSignedAnnex } from './domain/annex-access.ts';
 
 // The demo's annex files, made here from the annex record: the same address always gives the same
 // bytes, and only addresses the database lists are served.
@@ -245,15 +245,19 @@ export function annexBody(projectId: number, projectName: string, file: string):
   }
 }
 
-export function registerAnnexFiles(app: FastifyInstance, db: Db): void {
-  app.get<{ Params: { project: string; file: string } }>('/media/annex/:project/:file', async (request, reply) => {
-    const { project, file } = request.params;
-    const annex = /^\d{1,9}$/.test(project) && /^[\w.-]{1,80}$/.test(file) ? annexByUrl(db, `/media/annex/${project}/${file}`) : undefined;
+/** Annex files through their signed addresses only (domain/annex-access.ts); anything else is not found. */
+export function registerAnnexFiles(app: FastifyInstance, db: Db, now: () => number): void {
+  app.get<{ Params: { grant: string; project: string; file: string } }>('/media/annex/:grant/:project/:file', async (request, reply) => {
+    const { grant, project, file } = request.params;
+    const at = now();
+    const annex = openSignedAnnex(db, grant, project, file, at);
     const made = annex ? annexBody(annex.projectId, annex.projectName, annex.file) : undefined;
-    if (!made) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!annex || !made) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     reply
-      .header('Cache-Control', 'public, max-age=86400')
+      // the owner's document: kept by this browser only, and no longer than its address is good
+      .header('Cache-Control', `private, max-age=${Math.max(0, Math.floor((annex.expires - at) / 1000))}`)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
       .type(made.type);
     // the browser's own PDF view must stay free to run; nothing else served here needs scripts
     if (made.type !== ANNEX_TYPES.pdf) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");

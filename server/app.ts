@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -17,6 +16,7 @@ import { seedDatabase } from './db/seed.ts';
 import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
+import { answerIdleTimeouts, capConnectionsPerClient, clientErrorHandler, clientOf } from './lib/connections.ts';
 import { registerMedia } from './media.ts';
 import { registerSimPay } from './simpay.ts';
 import { registerAnnexFiles } from './annex-files.ts';
@@ -38,7 +38,8 @@ export interface AppOptions {
   demoPayPassword?: string;
   /** serve the built client at / when this folder holds an index.html */
   distDir?: string;
-  logger?: boolean;
+  /** log to stdout, or to the given stream (tests read it) */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** write SMS codes to the service log (the demo start only) */
   demoSms?: boolean;
   /** where SMS codes go (tests capture them); nowhere unless given or `demoSms` */
@@ -66,6 +67,10 @@ export interface ServerLimits {
   checkInterval: number;
   /** connections at once; further ones are closed as they come */
   maxConnections: number;
+  /** connections at once from one client address (an IPv6 client by its /64) */
+  connectionsPerClient: number;
+  /** after a time-out's answer the socket is destroyed this much later, whatever the client still sends (ms) */
+  closeGrace: number;
 }
 
 // 60 s lets a 5 MB picture through a slow mobile link; headers come in one go from any real client
@@ -76,6 +81,9 @@ export const serverLimits: ServerLimits = {
   keepAliveTimeout: 5_000,
   checkInterval: 1_000,
   maxConnections: 4096,
+  // a small share of the whole: one address never fills the server
+  connectionsPerClient: 256,
+  closeGrace: 1_000,
 };
 
 export const ATTEMPTS_PER_MINUTE = 60;
@@ -98,44 +106,15 @@ export function isServicePath(url: string): boolean {
   return /^\/(tessavo|simpay|payment-notify|desk-api)(\/|\?|$)/.test(url);
 }
 
-function envelopeText(envelope: Envelope): string {
-  return JSON.stringify(envelope);
-}
-
-// sockets that already got their answer: a later time-out only closes them
-const answered = new WeakSet<Socket>();
-
-/** Errors below HTTP (time-outs, broken requests) get an envelope and the connection ends. */
-function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable || answered.has(socket)) {
-    socket.destroy();
-    return;
-  }
-  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  const body = envelopeText(fail(Code.BadRequest, timedOut ? Msg.timedOut : Msg.badBody));
-  socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 /**
- * A body over the limit: the answer goes out at once, the rest of the body is read and dropped
- * (within the request time-out), and then the connection ends. Closing with unread data would reset
- * it, and the client would lose the answer.
+ * A body over the limit: the answer goes out at once and the rest of the body is read and dropped
+ * (within the request time-out), so a kept-alive connection carries the client's next request.
  */
-function endAfterBody(request: FastifyRequest, reply: FastifyReply): void {
-  const req = request.raw;
+function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): void {
+  // the body parser asks to close; the connection stays usable once the body has been read
   reply.removeHeader('connection');
-  answered.add(req.socket);
-  const end = () => {
-    if (typeof req.socket.end === 'function') req.socket.end();
-  };
-  reply.raw.once('finish', () => {
-    if (req.complete) end();
-    else req.once('end', end);
-  });
-  req.resume();
+  request.raw.unpipe();
+  request.raw.resume();
 }
 
 /** The Content-Security-Policy of the client: its inline script and style allowed by their hashes. */
@@ -184,14 +163,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const limits = { ...serverLimits, ...opts.limits };
   // request logging stays off: bodies carry passwords and tokens
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     requestTimeout: limits.requestTimeout,
     http: { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.checkInterval },
-    clientErrorHandler: clientError,
+    clientErrorHandler: clientErrorHandler(limits.closeGrace),
     // a path Fastify cannot read (bad percent-encoding, ...) is answered like any bad request, never echoed
     frameworkErrors: (_error, request, reply) => {
       const raw = reply as unknown as FastifyReply;
@@ -200,6 +179,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  answerIdleTimeouts(app.server, limits.closeGrace);
   app.decorate('db', db);
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
@@ -226,13 +207,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // counted before the body is read; the limits per account live with the accounts
   await app.register(rateLimit, {
     global: false,
+    // by the address read at connection: a request whose client has gone has none left to read
+    keyGenerator: (request) => clientOf(request.raw.socket),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: Msg.tooMany }),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ msg: error.message, code: error.code }, 'request failed');
-    if (status === 413) endAfterBody(request, reply);
+    if (status === 413) dropRestOfBody(request, reply);
     // outside the service (the client's files) an error is a plain HTTP status
     if (!isServicePath(request.url)) {
       const code = status >= 400 && status < 600 ? status : 500;
@@ -277,15 +260,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const attempts = opts.attemptsPerMinute ?? ATTEMPTS_PER_MINUTE;
   for (const key of endpointKeys) {
     const op = operations[key] as Operation | undefined;
+    const limited = attempts > 0 && ATTEMPT_KEYS.includes(key);
     const limit = { max: attempts, timeWindow: 60_000 };
-    const rate = PAY_KEYS.includes(key)
-      ? { ...limit, hook: 'preHandler' as const, allowList: (request: FastifyRequest) => !toFields(request.body).payPassWord }
-      : limit;
+    // a payment counts only with a payment password, so it is counted once its fields are read,
+    // whether they came as a form or as multipart parts
+    const payLimit = limited && PAY_KEYS.includes(key) ? app.createRateLimit(limit) : undefined;
     app.post(
       `${SERVICE_PREFIX}${EndpointCatalogue[key].path}`,
-      attempts > 0 && ATTEMPT_KEYS.includes(key) ? { config: { rateLimit: rate } } : {},
+      limited && !payLimit ? { config: { rateLimit: limit } } : {},
       async (request, reply): Promise<Envelope> => {
         reply.header('Cache-Control', 'no-store');
+        let body: unknown = request.body;
+        let file: UploadedFile | undefined;
         // the picture upload comes as multipart: its text parts are the fields, its part `file` the picture
         if (request.isMultipart()) {
           let parts: Awaited<ReturnType<typeof readMultipart>>;
@@ -296,9 +282,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
             if ((error as { statusCode?: number }).statusCode === 413) throw error;
             return fail(Code.BadRequest, Msg.badBody);
           }
-          return run(key, op, parts.fields, request.ip, request.log, parts.file);
+          // whatever was not read (a picture over the limit, a second picture) is dropped
+          dropRestOfBody(request, reply);
+          if (parts.refusal) return fail(Code.BadRequest, parts.refusal);
+          body = parts.fields;
+          file = parts.file;
         }
-        return run(key, op, request.body, request.ip, request.log);
+        if (payLimit && toFields(body).payPassWord) {
+          const counted = await payLimit(request);
+          if (!counted.isAllowed && counted.isExceeded) return fail(Code.TooMany, Msg.tooMany);
+        }
+        return run(key, op, body, clientOf(request.raw.socket), request.log, file);
       },
     );
   }
@@ -309,7 +303,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
 
   // --- annex files and the two document viewers (PdfViewerBase, DocPreviewBase default to this origin) ---
-  registerAnnexFiles(app, db);
+  registerAnnexFiles(app, db, now);
   registerViewers(app);
   // ---
   registerDesk(app, db, { now, distDir: opts.distDir, announce: opts.sendDeskLink });

@@ -2,15 +2,34 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { publicAddress, readSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { probeWrite, unwritableReason } from './db/writable.ts';
 
 // Demo start: one database file under data/, seeded on first start, serving the built client.
 const settings = readSettings();
 const root = path.resolve(import.meta.dirname, '..');
-// a demo database whose schema cannot be brought up to date is only demo data: start afresh
-const db = openDatabase(path.resolve(root, settings.dbFile), {
-  rebuildIfNotMigratable: true,
-  onRebuild: (error) => console.warn(`数据库结构无法升级，已重建演示数据 (${error.message})`),
-});
+const dbFile = path.resolve(root, settings.dbFile);
+
+/** A database the service cannot write would answer every change with 9999: refuse to start instead. */
+function refuseToStart(reason: string): never {
+  console.error(`Tessavo 无法启动：${reason}。请检查 TESSAVO_DB_FILE 所指的文件和文件夹是否可写。`);
+  process.exit(1);
+}
+
+const unwritable = unwritableReason(dbFile);
+if (unwritable) refuseToStart(unwritable);
+let db: ReturnType<typeof openDatabase>;
+try {
+  // a demo database whose schema cannot be brought up to date is only demo data: start afresh
+  db = openDatabase(dbFile, {
+    rebuildIfNotMigratable: true,
+    onRebuild: (error) => console.warn(`数据库结构无法升级，已重建演示数据 (${error.message})`),
+  });
+  probeWrite(db);
+} catch (error) {
+  const code = (error as { code?: string }).code ?? '';
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) refuseToStart(`数据库不可写（${code}）：${dbFile}`);
+  throw error;
+}
 const app = await buildApp({
   db,
   demoMobile: settings.demoMobile,

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { gateOf } from '../lib/attempts.ts';
 import { hashSecret, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
-import { underLoginLimit } from './owners.ts';
+import { underLoginLimit } from './login-limits.ts';
 
 export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const PAY_MAX_FAILURES = 5;
@@ -48,7 +48,11 @@ export async function checkPayPassword(db: Db, ownerId: number, password: string
 
 export const MOBILE = /^1\d{10}$/;
 
-/** Six random digits, stored only as a salted hash. Unknown numbers get the same answer and no code. */
+/**
+ * Six random digits, stored only as a salted hash. Every number gets the same answer and the same
+ * limits: an unknown number's request is recorded too (as a code already used, sent nowhere), so
+ * the answers never tell which numbers have an account.
+ */
 export async function issueSmsCode(db: Db, mobile: string, now: number): Promise<string | undefined> {
   if (!MOBILE.test(mobile)) throw new Refusal(Code.BadRequest, '请输入正确的手机号码');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -62,12 +66,11 @@ export async function issueSmsCode(db: Db, mobile: string, now: number): Promise
       .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
       .get(mobile, now - 3600 * 1000);
     if ((hour?.n ?? 0) >= SMS_PER_HOUR) throw new Refusal(Code.TooMany, '验证码获取次数过多，请1小时后再试');
-    const known = db.prepare<[string], { id: number }>('SELECT id FROM owners WHERE mobile = ?').get(mobile);
-    if (!known) return undefined;
+    const known = db.prepare<[string], { id: number }>('SELECT id FROM owners WHERE mobile = ?').get(mobile) !== undefined;
     // only the newest code is valid
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
-    db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(mobile, hash, now, now + SMS_TTL_MS);
-    return code;
+    db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, used) VALUES (?, ?, ?, ?, ?)').run(mobile, hash, now, now + SMS_TTL_MS, known ? 0 : 1);
+    return known ? code : undefined;
   })();
 }
 
@@ -119,7 +122,8 @@ export async function changeLoginPassword(db: Db, c: PasswordChange, now: number
 
   // wrong old passwords count toward the sign-in lock of the number from that address
   const row = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM owners WHERE id = ?').get(c.ownerId);
-  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '' }, now, '密码错误次数过多，请15分钟后再试', () =>
+  // the session holder is no stranger: never delayed by others' guesses
+  const good = await underLoginLimit(db, { mobile: c.mobile, client: c.client ?? '', signedIn: true }, now, '密码错误次数过多，请15分钟后再试', () =>
     row && c.oldPassword.length <= 128 ? verifySecret(c.oldPassword, row.password_hash) : verifyAgainstDummy(c.oldPassword),
   );
   if (!good) throw new Refusal(Code.Unauthorized, '旧密码错误');

@@ -5,6 +5,7 @@ import { newToken, sha256 } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight, WEEKDAYS } from '../lib/time.ts';
 import { PERIODS } from '../db/seed.ts';
 import { chinaInstant, Deal, Stage } from './orders.ts';
+import { signedDeskAnnexAddress } from './annex-access.ts';
 
 // The investor's side of an order: the delivery link that opens the desk, the roadshow steps the
 // investor takes there (the demo command takes the same ones), and the receipts the owner reads.
@@ -238,13 +239,20 @@ export function openDesk(db: Db, token: string, now: number): { sitting: number;
     const sitting = Number(
       db.prepare('INSERT INTO desk_sittings (link_id, order_id, opened_at) VALUES (?, ?, ?)').run(link.id, link.order_id, now).lastInsertRowid,
     );
-    return { sitting, desk: deskView(db, link.order_id) };
+    return { sitting, desk: linkView(db, link, token, now) };
   })();
 }
 
 /** The desk of a live link, without counting a sitting (after a step). */
-export function deskOfToken(db: Db, token: string): DeskView {
-  return deskView(db, requireLink(db, token).order_id);
+export function deskOfToken(db: Db, token: string, now: number): DeskView {
+  return linkView(db, requireLink(db, token), token, now);
+}
+
+/** The desk as its link sees it: the documents at addresses signed for that link (annex-access.ts). */
+function linkView(db: Db, link: LinkRow, token: string, now: number): DeskView {
+  const view = deskView(db, link.order_id);
+  const holder = { id: link.id, orderId: link.order_id, tokenHash: sha256(token) };
+  return { ...view, documents: view.documents.map((d) => ({ ...d, address: signedDeskAnnexAddress(db, holder, d.address, now) ?? d.address })) };
 }
 
 /**

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { imageSize } from 'image-size';
 import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 
@@ -10,10 +11,16 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_PATH = '/media/uploads/';
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
+/** Pictures larger than this are refused: phones would decode them into hundreds of MB. */
+export const PICTURE_MAX_SIDE = 8000;
+export const PICTURE_MAX_PIXELS = 40_000_000;
+
 export const UploadMsg = {
   missing: '请选择要上传的图片',
   notPicture: '只能上传JPG、PNG或WebP格式的图片',
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+  onePicture: '每次只能上传一张图片',
+  tooManyPixels: `图片尺寸过大，请上传边长不超过${PICTURE_MAX_SIDE}像素、不超过${PICTURE_MAX_PIXELS / 10_000}万像素的图片`,
 } as const;
 
 const memoryDirs = new WeakMap<Db, string>();
@@ -56,12 +63,28 @@ export function pictureKind(data: Buffer): PictureKind | undefined {
   return undefined;
 }
 
+/** The picture's width and height from its header; unreadable or too large is refused. */
+export function checkDimensions(data: Buffer): void {
+  let size: { width: number; height: number };
+  try {
+    size = imageSize(data);
+  } catch {
+    throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
+  }
+  const { width, height } = size;
+  if (!(width > 0 && height > 0)) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
+  if (width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE || width * height > PICTURE_MAX_PIXELS) {
+    throw new Refusal(Code.BadRequest, UploadMsg.tooManyPixels);
+  }
+}
+
 /** Checks and stores one picture of the owner under a name of our own; gives the address it is served at. */
 export function storeUpload(db: Db, dir: string, ownerId: number, data: Buffer, now: number): string {
   if (data.length === 0) throw new Refusal(Code.BadRequest, UploadMsg.missing);
   if (data.length > UPLOAD_MAX_BYTES) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
   const kind = pictureKind(data);
   if (!kind) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
+  checkDimensions(data);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);

@@ -140,21 +140,21 @@ const steps: Record<string, Step> = {
   propose: (db, fields, token, now) => {
     const slots = readSlots(fields);
     proposeTimes(db, orderOfToken(db, token), slots, now);
-    return ok(deskOfToken(db, token), '路演时间已提交，等待项目方确认');
+    return ok(deskOfToken(db, token, now), '路演时间已提交，等待项目方确认');
   },
-  start: (db, fields, token) => {
+  start: (db, fields, token, now) => {
     const room = fields.text('room', { max: 2000, tooLong: '路演间地址过长' });
     beginRoadshow(db, orderOfToken(db, token), room);
-    return ok(deskOfToken(db, token), '路演已开始');
+    return ok(deskOfToken(db, token, now), '路演已开始');
   },
-  complete: (db, fields, token) => {
+  complete: (db, fields, token, now) => {
     const rating = readRating(fields.raw('rating') ?? '');
     finishRoadshow(db, orderOfToken(db, token), rating);
-    return ok(deskOfToken(db, token), '路演已完成');
+    return ok(deskOfToken(db, token, now), '路演已完成');
   },
   feedback: (db, fields, token, now) => {
     const changed = writeFeedback(db, orderOfToken(db, token), fields.text('content', { required: '请填写审阅意见', max: 5000, tooLong: '审阅意见过长' }), now);
-    return ok(deskOfToken(db, token), changed ? '审阅意见已保存' : '审阅意见未改动');
+    return ok(deskOfToken(db, token, now), changed ? '审阅意见已保存' : '审阅意见未改动');
   },
 };
 

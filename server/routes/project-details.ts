@@ -1,5 +1,6 @@
 import { companyInfo, projectAnnexes, projectDetails } from '../domain/projects-read.ts';
-import { ok } from '../lib/envelope.ts';
+import { signedAnnexAddress } from '../domain/annex-access.ts';
+import { Code, Refusal, ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap } from './types.ts';
 
 export const projectDetailOps: OperationMap = {
@@ -9,4 +10,11 @@ export const projectDetailOps: OperationMap = {
   Gongsi: ownerOp(({ db, fields, owner }) => ok(companyInfo(db, owner.id, fields.id('id')) ?? null)),
 
   Qiye: ownerOp(({ db, fields, owner }) => ok(projectAnnexes(db, owner.id, fields.id('id')))),
+
+  // a listed annex address -> its signed address for this session; another owner's is not found, like a missing one
+  annexAddress: ownerOp(({ db, fields, owner, tokenHash, now }) => {
+    const url = signedAnnexAddress(db, { ownerId: owner.id, tokenHash }, fields.text('url', { required: '参数错误', max: 300 }), now());
+    if (!url) throw new Refusal(Code.NotFound, '附件不存在');
+    return ok({ url });
+  }),
 };

@@ -11,9 +11,11 @@ export const sessionOps: OperationMap = {
       password: fields.text('password', { max: 128, tooLong: WRONG }),
       portType: fields.text('portType', { max: 16 }),
       client,
+      // the token this device got at its last sign-in; anything else is a stranger's
+      device: fields.text('device', { max: 256 }),
     };
-    const token = await signIn(db, credentials, now());
-    return ok({ token }, '登录成功', '登录成功');
+    const { token, device } = await signIn(db, credentials, now());
+    return ok({ token, device }, '登录成功', '登录成功');
   }),
 
   loginOut: ownerOp(({ db, fields, owner, tokenHash }) => {

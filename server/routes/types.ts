@@ -22,10 +22,8 @@ export interface BaseContext<K extends EndpointKey = EndpointKey> {
   file?: UploadedFile;
 }
 
-/** `tooLarge`: the part passed the upload size limit and was not kept. */
 export interface UploadedFile {
   data: Buffer;
-  tooLarge: boolean;
 }
 
 export interface AuthContext<K extends EndpointKey = EndpointKey> extends BaseContext<K> {

@@ -6,26 +6,31 @@ import { UPLOAD_PATH, UploadMsg, dropUploadDir, findUpload, storeUpload, uploadD
 import { Code, Refusal, ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap, type UploadedFile } from './types.ts';
 
-/** The text parts as fields, and the picture of the part `file` (other file parts are drained). */
-export async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
+/**
+ * The text parts as fields and the picture of the part `file` (other file parts are drained), or
+ * the refusal of a picture over the size limit or of a second picture. Those refusals name no
+ * account, so they are answered whatever the fields (the token may come after the file).
+ */
+export async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile; refusal?: string }> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: UploadedFile | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || file) {
+        part.file.resume();
+        continue;
+      }
+      file = { data: await part.toBuffer() };
     }
-    if (part.fieldname !== 'file' || file) {
-      part.file.resume();
-      continue;
-    }
-    try {
-      file = { data: await part.toBuffer(), tooLarge: false };
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-      // the rest of the body is not read: answer at once
-      return { fields, file: { data: Buffer.alloc(0), tooLarge: true } };
-    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, refusal: UploadMsg.tooLarge };
+    if (code === 'FST_FILES_LIMIT') return { fields, refusal: UploadMsg.onePicture };
+    throw error;
   }
   return { fields, file };
 }
@@ -37,7 +42,6 @@ export const uploadOps: OperationMap = {
       if (fields.raw('file')) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
       throw new Refusal(Code.BadRequest, UploadMsg.missing);
     }
-    if (file.tooLarge) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
     return ok(storeUpload(db, uploadDir(db), owner.id, file.data, now()), '上传成功');
   }),
 };

@@ -4,7 +4,8 @@
  * of them goes through here, so an address travels percent-encoded in one place and the receiving page
  * decodes it once (`queryValue`): "&", "?", "#" and "%" arrive as they were sent.
  */
-import { alert2 } from './utils';
+import { ajaxpost, alert2, BAD_ANSWER } from './utils';
+import { readToken } from './session';
 import { annexPageAddress, webPageAddress } from '../platform/address';
 import { platform } from '../platform';
 import type { PageHandle } from '../platform/types';
@@ -35,13 +36,29 @@ export type OpenHow = 'push' | 'replace';
 
 const go = (page: PageHandle, how: OpenHow, address: string): void => (how === 'push' ? page.push(address) : page.replace(address));
 
-/** The annex page for one file, except archives on iOS, which it cannot show (a toast says so). */
+/** Where the service lists its own annex files; they open only through a signed address of the session. */
+export const OWN_ANNEX_PATH = '/media/annex/';
+
+/**
+ * The annex page for one file, except archives on iOS, which it cannot show (a toast says so). A file
+ * of the service's own is first exchanged for its short-lived signed address (`annexAddress`), so the
+ * viewers open what only this session may read.
+ */
 export function openAnnex(page: PageHandle, address: string, how: OpenHow = 'replace'): void {
   if (platform().device.isIOS() && (UNSUPPORTED_ON_IOS as readonly string[]).includes(extensionOf(address))) {
     alert2(UNSUPPORTED_TEXT);
     return;
   }
-  go(page, how, annexPageAddress(address));
+  if (!address.trim().startsWith(OWN_ANNEX_PATH)) {
+    go(page, how, annexPageAddress(address));
+    return;
+  }
+  ajaxpost('annexAddress', { token: readToken(), url: address.trim() }, (res) => {
+    if (res.code !== 0) return;
+    const signed = res.data?.url ?? '';
+    if (!signed.startsWith(OWN_ANNEX_PATH)) return alert2(BAD_ANSWER);
+    go(page, how, annexPageAddress(signed));
+  });
 }
 
 /** The in-app web page of an address; the page itself refuses anything but http: and https:. */

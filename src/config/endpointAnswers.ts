@@ -30,7 +30,7 @@ const handOff = anyRecord;
 const rows = optionalList(anyRecord);
 
 export const EndpointAnswers = {
-  login: one(record({ token: 'text' })),
+  login: one(record({ token: 'text', device: 'text' })),
   loginOut: noData,
   feedBack: noData,
   myWallet: one(record({ appUserBlanceInfo: optional(WalletSummary), purchaseMealList: optionalList(RechargePackage) })),
@@ -73,6 +73,7 @@ export const EndpointAnswers = {
   getProjectDetails: recordOrNone(Project),
   Gongsi: recordOrNone(Company),
   Qiye: recordOrNone(Annexes),
+  annexAddress: one(record({ url: 'text' })),
   MyCoupon: one(record({ userCouponlList: optionalList(Coupon), appProUserDataInfoList: optionalList(InvestorSummary) })),
   HistoryCoupon: many(Coupon),
   GetselectAllFollow: rows,

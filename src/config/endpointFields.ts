@@ -2,7 +2,7 @@
 import type { EndpointKey } from './endpoints';
 
 export const EndpointFields = {
-  login: ['mobile', 'password', 'portType'],
+  login: ['mobile', 'password', 'portType', 'device'],
   loginOut: ['mobile', 'token'],
   feedBack: ['content', 'token'],
   myWallet: ['token'],
@@ -42,6 +42,7 @@ export const EndpointFields = {
   getProjectDetails: ['id', 'token'],
   Gongsi: ['id', 'token'],
   Qiye: ['id', 'token'],
+  annexAddress: ['token', 'url'],
   MyCoupon: ['token'],
   HistoryCoupon: ['token', 'pageNum'],
   GetselectAllFollow: ['pageNum', 'token', 'type'],

@@ -47,6 +47,7 @@ export const EndpointCatalogue = {
   getProjectDetails: { path: '/api/myCenter/projectById' },
   Gongsi: { path: '/api/myCenter/companyInfoById' },
   Qiye: { path: '/api/myCenter/projectAnnexById' },
+  annexAddress: { path: '/api/myCenter/annexAddress' },
   MyCoupon: { path: '/api/myCenter/myCoupon' },
   HistoryCoupon: { path: '/api/myCenter/myCouponHistory' },
   GetselectAllFollow: { path: '/api/myCenter/selectAllFollow' },

@@ -16,6 +16,8 @@ export const storeKeyTable = {
   // The session.
   token: 'text',
   account: 'text',
+  // This device's standing with the service: kept across sign-outs, sent with every sign-in.
+  device: 'text',
   // The service type chosen on the investor detail page, for the single-investor order.
   serveType: 'text',
   // The project editor's draft.

@@ -20,8 +20,8 @@ const unbuilt = endpointKeys.filter((k) => operations[k] === undefined);
 const needsSession = built.filter((k) => operations[k]?.auth);
 
 describe('routes from the catalogue', () => {
-  it('registers a POST route for each of the 76 keys', () => {
-    expect(endpointKeys).toHaveLength(76);
+  it('registers a POST route for each of the 77 keys', () => {
+    expect(endpointKeys).toHaveLength(77);
     for (const key of endpointKeys) {
       expect(app.hasRoute({ method: 'POST', url: `/tessavo${EndpointCatalogue[key].path}` }), key).toBe(true);
     }

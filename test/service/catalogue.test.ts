@@ -13,8 +13,8 @@ import { call, freshApp, signIn } from './helpers.ts';
 const built = endpointKeys.filter((k) => operations[k] !== undefined);
 
 describe('the catalogue', () => {
-  it('gives each of the 76 keys one path under /api/ and distinct, named request fields', () => {
-    expect(endpointKeys).toHaveLength(76);
+  it('gives each of the 77 keys one path under /api/ and distinct, named request fields', () => {
+    expect(endpointKeys).toHaveLength(77);
     for (const key of endpointKeys) {
       const { path } = EndpointCatalogue[key];
       const fields = EndpointFields[key];
@@ -26,12 +26,12 @@ describe('the catalogue', () => {
 
   it('lets the client address every key, each at its own path', () => {
     const addresses = endpointKeys.map((k) => endpointAddress(k));
-    expect(new Set(addresses).size).toBe(76);
+    expect(new Set(addresses).size).toBe(77);
     endpointKeys.forEach((k, i) => expect(addresses[i]).toBe(ServiceBase + EndpointCatalogue[k].path));
   });
 
   it.each([
-    ['login', ['mobile', 'password', 'portType']],
+    ['login', ['mobile', 'password', 'portType', 'device']],
     ['loginOut', ['mobile', 'token']],
     ['uploadHeadImg', ['token', 'file']],
     ['GetInvestor', ['followRegion', 'invField', 'invStage', 'isTop', 'joinTime', 'pageNum', 'feedback']],

@@ -282,8 +282,10 @@ describe('receipts', () => {
     expect(await myRow(demo, id)).toMatchObject({ viewCount: 2, lastViewTime: '2025-06-02 10:11' });
     const d = (await detailOf(demo, id)).data as Detail;
     expect(d).toMatchObject({ viewCount: 2, lastViewTime: '2025-06-02 10:11' });
-    expect(d.annexViews.find((a) => a.address === plan.address)).toEqual({ address: plan.address, pagesViewed: 2, pageCount: 2 });
-    expect(d.annexViews.filter((a) => a.address !== plan.address).every((a) => a.pagesViewed === 0)).toBe(true);
+    // the desk reads its files at addresses signed for its link; the receipt names them as listed
+    const listed = plan.address.replace(/^\/media\/annex\/[^/]+\//, '/media/annex/');
+    expect(d.annexViews.find((a) => a.address === listed)).toEqual({ address: listed, pagesViewed: 2, pageCount: 2 });
+    expect(d.annexViews.filter((a) => a.address !== listed).every((a) => a.pagesViewed === 0)).toBe(true);
 
     // views through a revoked link are not counted
     revokeDeskLinks(db(), id, clock.now);

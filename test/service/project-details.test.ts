@@ -72,7 +72,11 @@ describe('project details, company and annexes', () => {
 });
 
 describe('annex files', () => {
-  const get = (url: string) => app.inject({ method: 'GET', url });
+  /** The owner's file through the signed address the session is given. */
+  const get = async (url: string) => {
+    const signed = await call(app, 'annexAddress', { token, url });
+    return app.inject({ method: 'GET', url: (signed.data as { url: string }).url });
+  };
 
   it.each([
     ['bp.pdf', 'application/pdf', '%PDF-1.4'],
@@ -117,7 +121,7 @@ describe('annex files', () => {
   });
 
   it.each(['/media/annex/1/nothing.pdf', '/media/annex/2/bp-detail.docx', '/media/annex/1/..%2F..%2Fapp.ts', '/media/annex/x/bp.pdf'])('%s is not found', async (url) => {
-    expect((await get(url)).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });
 

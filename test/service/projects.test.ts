@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { EndpointCatalogue } from '../../src/config/endpoints.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
-import { tinyPng } from '../support/png.ts';
+import { jpegOfSize, tinyPng, webpOfSize } from '../support/png.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -244,8 +244,8 @@ describe('the picture upload', () => {
   });
 
   it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]), 'image/jpeg', 'jpg'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18)]), 'image/webp', 'webp'],
+    ['JPEG', jpegOfSize(64, 48), 'image/jpeg', 'jpg'],
+    ['WebP', webpOfSize(64, 48), 'image/webp', 'webp'],
   ])('takes a %s by its content, whatever its name', async (_kind, data, mime, ext) => {
     const res = await upload(demo, data, 'picture.txt', 'text/plain');
     expect(res.code).toBe(0);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../../server/lib/security.ts';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from '../../server/domain/owners.ts';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from '../../server/domain/login-limits.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
 
 describe('login', () => {

@@ -52,6 +52,16 @@ describe('sign-in answer', () => {
     expect(t.paths).toEqual(['pages/index/index']);
   });
 
+  it('keeps the device token it is given and sends it with the next sign-in', async () => {
+    type('13800138000', 'pw');
+    page.login();
+    await t.service.answer('login', { data: { token: 'tok-1', device: 'dev-1' }, info: '登录成功' });
+    expect(Object.fromEntries(t.store.data)).toEqual({ token: '"tok-1"', account: '"13800138000"', device: '"dev-1"' });
+    t.store.data.delete('token');
+    page.login();
+    expect(t.service.requests('login')[1].fields).toContainEqual(['device', 'dev-1']);
+  });
+
   it('a second user overwrites both keys', async () => {
     t.setCache('token', 'old');
     t.setCache('account', '13900000000');

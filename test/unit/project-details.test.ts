@@ -130,18 +130,27 @@ describe('loading the details', () => {
 describe('opening an annex', () => {
   const address = (group: number, row: number) => page.annexGroups.value[group].rows[row].address;
 
+  /** What the service answers `annexAddress` with: the file's signed address. */
+  const signedOf = (a: string) => a.replace('/media/annex/', '/media/annex/o7.abc.signature/');
+
   it.each([
-    ['a PDF', 0, 0],
-    ['a document', 0, 1],
-    ['a picture', 3, 1],
-    ['a zip on Android', 3, 0],
-    ['a 7z on Android', 3, 2],
-  ])('%s replaces the details with the annex page, so back returns to the page before', async (_name, g, r) => {
+    ['a PDF', 0, 0, true],
+    ['a document', 0, 1, true],
+    ['a picture', 3, 1, true],
+    ['a zip on Android', 3, 0, true],
+    ['a 7z on Android', 3, 2, false],
+  ])('%s replaces the details with the annex page, so back returns to the page before', async (_name, g, r, own) => {
     open();
     await answerAll();
     page.openAnnex(address(g, r));
+    if (own) {
+      // the service's own file opens through the signed address this session asks for
+      expect(t.paths).toEqual(['pages/user/my', 'pages/user/project/project', 'pages/user/project/details1']);
+      expect(t.service.requests('annexAddress').at(-1)?.fields).toEqual([['token', 'tk'], ['url', address(g, r)]]);
+      await t.service.answer('annexAddress', { data: { url: signedOf(address(g, r)) } });
+    }
     expect(t.paths).toEqual(['pages/user/my', 'pages/user/project/project', 'pages/user/project/back']);
-    expect(queryValue(t.stack.top?.query.item)).toBe(address(g, r));
+    expect(queryValue(t.stack.top?.query.item)).toBe(own ? signedOf(address(g, r)) : address(g, r));
     t.stack.back();
     expect(t.paths).toEqual(['pages/user/my', 'pages/user/project/project']);
   });
@@ -164,8 +173,21 @@ describe('opening an annex', () => {
     open();
     await answerAll();
     page.openAnnex(address(0, 0));
+    await t.service.answer('annexAddress', { data: { url: signedOf(address(0, 0)) } });
     expect(t.stack.top?.path).toBe('pages/user/project/back');
     expect(t.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 404, msg: '附件不存在' }, '附件不存在'],
+    ['an answer without an address of the service', { data: { url: 'https://elsewhere.example/bp.pdf' } }, '服务异常，请稍后重试'],
+  ])('%s keeps the details and says so', async (_name, answer, text) => {
+    open();
+    await answerAll();
+    page.openAnnex(address(0, 0));
+    await t.service.answer('annexAddress', answer);
+    expect(t.toast?.text).toBe(text);
+    expect(t.stack.top?.path).toBe('pages/user/project/details1');
   });
 
   it('an address with its own "?" and "&" reaches the annex page whole', async () => {

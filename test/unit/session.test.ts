@@ -69,9 +69,9 @@ describe('ways to the sign-in page', () => {
 });
 
 describe('stored keys', () => {
-  it('covers the session, the service type, the draft and the payment hand-over', () => {
+  it('covers the session and the device, the service type, the draft and the payment hand-over', () => {
     expect(Object.keys(storeKeyTable).sort()).toEqual(
-      ['token', 'account', 'serveType', ...draftKeys, ...paymentKeys].sort(),
+      ['token', 'account', 'device', 'serveType', ...draftKeys, ...paymentKeys].sort(),
     );
   });
 

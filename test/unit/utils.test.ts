@@ -16,9 +16,9 @@ beforeEach(() => {
 afterEach(() => t.dispose());
 
 describe('endpoint catalogue', () => {
-  it('holds 76 distinct keys and paths, getRegion and getRegion1 apart', () => {
-    expect(endpointKeys).toHaveLength(76);
-    expect(new Set(Object.values(EndpointCatalogue).map((e) => e.path)).size).toBe(76);
+  it('holds 77 distinct keys and paths, getRegion and getRegion1 apart', () => {
+    expect(endpointKeys).toHaveLength(77);
+    expect(new Set(Object.values(EndpointCatalogue).map((e) => e.path)).size).toBe(77);
     expect(EndpointCatalogue.getRegion.path).not.toBe(EndpointCatalogue.getRegion1.path);
     expect(ServiceBase.endsWith('/tessavo')).toBe(true);
   });

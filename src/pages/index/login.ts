@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
-import { writeStore } from '../../config/storeKeys';
+import { readStore, writeStore } from '../../config/storeKeys';
 import type { PageHandle } from '../../platform/types';
 
 const HOME_DELAY_MS = 1500;
@@ -17,12 +17,16 @@ export function useLoginPage(page: PageHandle) {
     if (state.phone === '') return alert2('请输入手机号码');
     if (state.pwd === '') return alert2('请输入密码');
     const phone = state.phone;
-    ajaxpost('login', { mobile: phone, password: state.pwd, portType: 'APP' }, (res) => {
+    // a device that signed in before says so: the service then never slows its sign-in for strangers' guesses
+    const device = readStore('device');
+    ajaxpost('login', { mobile: phone, password: state.pwd, portType: 'APP', ...(device ? { device } : {}) }, (res) => {
       if (res.code !== 0) return;
       const token = res.data?.token ?? '';
       if (!token) return alert2(BAD_ANSWER);
       writeStore('token', token);
       writeStore('account', phone);
+      const known = res.data?.device ?? '';
+      if (known) writeStore('device', known);
       alert(HOME_DELAY_MS, res.info || undefined);
       page.later(HOME_DELAY_MS, () => page.switchTab('./index'));
     });
