@@ -4,8 +4,8 @@
 // the columns the database has, so a database of an older schema scales as well; where it keeps
 // search keys, the copies get theirs as any written name does.
 import Database from 'better-sqlite3';
-import { storeSearchKeys } from '../../server/db/search-keys.ts';
 import { GIVEN, SURNAMES } from '../../server/db/seed-data.ts';
+import { searchKeyRows } from '../../server/lib/search-keys.ts';
 
 /** Characters the made-up institution names start with (the suffix, 资本 / 创投 / ..., is the original's). */
 const ORGAN_CHARS = [...'云星海山川河青蓝明辰远澄鼎衡恒知微拓栖木岳屿帆石湾汀穹华鸿睿嘉元启航正泰盛德信和安源达'];
@@ -51,6 +51,13 @@ export function scaleDemoData(file: string, factor: number): Scaled {
     const orders = maxId(db, 'orders');
     const rand = prng(20240601);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+    const insertKey = keys
+      ? db.prepare('INSERT INTO search_keys (target_kind, target_id, pos, head, initials, chunks) VALUES (?, ?, ?, ?, ?, ?)')
+      : undefined;
+    // the keys a name gets when it is written (a copy is a new record: it has none yet)
+    const storeKeys = (kind: 1 | 2, id: number, name: string) => {
+      for (const r of searchKeyRows(name, kind === 1)) insertKey?.run(kind, id, r.pos, r.head, r.initials, r.chunks);
+    };
     db.transaction(() => {
       for (let k = 1; k < factor; k++) {
         copyRows(db, 'institutions', `id <= ${orgs}`, { id: `id + ${k * orgs}`, is_featured: '0', feature_rank: '0', sort: `sort + ${k * orgs}` });
@@ -73,14 +80,14 @@ export function scaleDemoData(file: string, factor: number): Scaled {
       for (const o of organs) {
         const name = pick(ORGAN_CHARS) + pick(ORGAN_CHARS) + [...o.organ_name].slice(-2).join('');
         renameOrgan.run(name, o.id);
-        if (keys) storeSearchKeys(db, 2, o.id, name);
+        storeKeys(2, o.id, name);
       }
       const renamePerson = db.prepare('UPDATE investors SET name = ? WHERE id = ?');
       const persons = db.prepare<[number], { id: number }>('SELECT id FROM investors WHERE id > ?').all(people);
       for (const p of persons) {
         const name = pick(SURNAMES) + (rand() < 0.3 ? pick(GIVEN) : pick(GIVEN) + pick(GIVEN));
         renamePerson.run(name, p.id);
-        if (keys) storeSearchKeys(db, 1, p.id, name);
+        storeKeys(1, p.id, name);
       }
     })();
     return { institutions: orgs * factor, investors: people * factor, orders: orders * factor, searchKeys: keys };

@@ -57,8 +57,6 @@ export const migrations: readonly MigrationStep[] = [
         CREATE INDEX IF NOT EXISTS recharges_owner_paid ON recharges(owner_id, state, created_at DESC, id DESC);
         CREATE INDEX IF NOT EXISTS notices_release ON notices(release_time DESC, id DESC);
         CREATE INDEX IF NOT EXISTS search_history_owner ON search_history(owner_id, id);
-        -- read backwards: newest first, and the later follow first at the same time
-        CREATE INDEX IF NOT EXISTS follows_owner_created ON follows(owner_id, target_kind, created_at);
         CREATE UNIQUE INDEX IF NOT EXISTS roadshow_time_options_taken ON roadshow_time_options(order_id) WHERE chosen = 1;
       `),
   },

@@ -43,15 +43,15 @@ interface OrderRow {
 }
 
 // `period`: the part of the day of the time the owner confirmed, when it was chosen from the options
-// (an order has at most one taken option: the index roadshow_time_options_taken holds that)
 const orderSelect = `SELECT o.id, o.owner_id, o.project_id, COALESCE(p.logo, '') AS logo, o.project_name,
     COALESCE(p.industry, '') AS industry, COALESCE(p.project_schedule, '') AS project_schedule, o.financing_money, o.proportion,
     o.service_name, o.service_content, o.order_money_fen, o.deal_status, o.delivery_status, o.demo_status, o.demo_link,
-    o.pro_rating, o.roadshow_at, t.sub_period AS period, COALESCE(i.name, '') AS invuser_name
+    o.pro_rating, o.roadshow_at,
+    (SELECT t.sub_period FROM roadshow_time_options t WHERE t.order_id = o.id AND t.chosen = 1 ORDER BY t.id DESC LIMIT 1) AS period,
+    COALESCE(i.name, '') AS invuser_name
   FROM orders o
   LEFT JOIN projects p ON p.id = o.project_id
-  LEFT JOIN investors i ON i.id = o.investor_id
-  LEFT JOIN roadshow_time_options t ON t.order_id = o.id AND t.chosen = 1`;
+  LEFT JOIN investors i ON i.id = o.investor_id`;
 
 /** A local (China time) "YYYY-MM-DD HH:MM" as an instant; undefined when it is not one. */
 export function chinaInstant(local: string): number | undefined {

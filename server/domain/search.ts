@@ -1,5 +1,4 @@
 // Search by name and each owner's search history.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
@@ -48,16 +47,6 @@ function remember(db: Db, ownerId: number, keyword: string, now: number): void {
   })();
 }
 
-/** The lookup's statement, compiled once per number of readings: its compiling costs more than its run. */
-const statements = new WeakMap<Db, Map<string, Statement>>();
-function prepared<Row>(db: Db, source: string): Statement<(string | number)[], Row> {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let stmt = byText.get(source);
-  if (!stmt) byText.set(source, (stmt = db.prepare(source)));
-  return stmt as Statement<(string | number)[], Row>;
-}
-
 type Rank = 0 | 1 | 2 | 3;
 /** Order of results: the whole name, its start, its start by initials, anywhere in it. */
 export const MatchRank = { Exact: 0, Prefix: 1, Initials: 2, Contains: 3 } as const;
@@ -74,42 +63,30 @@ interface Hit {
 const before = (a: Hit, b: Hit) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) || a.id - b.id;
 
 /**
- * Names of both kinds that match one of the readings, best first, in one statement: per kind, reading
- * and place (the name's start, or inside it) one index range read in index order, cut at RESULT_LIMIT.
+ * Names of one kind that match one of the readings, best first: per reading one index range at the
+ * name's start and one inside it, each read in index order and cut at RESULT_LIMIT.
  */
-function matchNames(db: Db, readings: readonly Reading[]): Record<KeyKind, Hit[]> {
-  const arms: string[] = [];
-  const params: (string | number)[] = [];
-  for (const kind of [1, 2] as const) {
-    readings.forEach((reading, r) => {
-      for (const head of [1, 0]) {
-        arms.push(
-          `SELECT * FROM (SELECT target_kind, head, ${r} AS reading, target_id, pos, initials FROM search_keys
-           WHERE target_kind = ? AND head = ? AND initials >= ? AND initials < ? AND chunks LIKE ? ESCAPE '\\'
-           ORDER BY initials, target_id LIMIT ?) AS arm${arms.length}`,
-        );
-        params.push(kind, head, reading.skeleton, reading.skeleton + RANGE_END, `${reading.pattern}%`, RESULT_LIMIT);
+function matchNames(db: Db, kind: KeyKind, readings: readonly Reading[]): Hit[] {
+  const lookup = db.prepare<[number, number, string, string, string, number], { target_id: number; pos: number; initials: string }>(
+    `SELECT target_id, pos, initials FROM search_keys
+     WHERE target_kind = ? AND head = ? AND initials >= ? AND initials < ? AND chunks LIKE ? ESCAPE '\\'
+     ORDER BY initials, target_id LIMIT ?`,
+  );
+  const best = new Map<number, Hit>();
+  for (const reading of readings) {
+    const count = reading.tokens.length;
+    for (const head of [1, 0]) {
+      const rows = lookup.all(kind, head, reading.skeleton, reading.skeleton + RANGE_END, `${reading.pattern}%`, RESULT_LIMIT);
+      for (const row of rows) {
+        const rank: Rank =
+          head === 0 ? MatchRank.Contains : [...row.initials].length === count ? MatchRank.Exact : reading.initialsOnly ? MatchRank.Initials : MatchRank.Prefix;
+        const hit: Hit = { id: row.target_id, rank, key: row.initials, pos: row.pos, count };
+        const known = best.get(hit.id);
+        if (!known || before(hit, known) < 0) best.set(hit.id, hit);
       }
-    });
-  }
-  const found: Record<KeyKind, Map<number, Hit>> = { 1: new Map(), 2: new Map() };
-  if (arms.length) {
-    const rows = prepared<{ target_kind: KeyKind; head: number; reading: number; target_id: number; pos: number; initials: string }>(
-      db,
-      arms.join(' UNION ALL '),
-    ).all(...params);
-    for (const row of rows) {
-      const reading = readings[row.reading];
-      const count = reading.tokens.length;
-      const rank: Rank =
-        row.head === 0 ? MatchRank.Contains : [...row.initials].length === count ? MatchRank.Exact : reading.initialsOnly ? MatchRank.Initials : MatchRank.Prefix;
-      const hit: Hit = { id: row.target_id, rank, key: row.initials, pos: row.pos, count };
-      const known = found[row.target_kind].get(hit.id);
-      if (!known || before(hit, known) < 0) found[row.target_kind].set(hit.id, hit);
     }
   }
-  const best = (hits: Map<number, Hit>) => [...hits.values()].sort(before).slice(0, RESULT_LIMIT);
-  return { 1: best(found[1]), 2: best(found[2]) };
+  return [...best.values()].sort(before).slice(0, RESULT_LIMIT);
 }
 
 /** Places of a name to draw in the accent colour: [start, end) in UTF-16 units of the name as sent. */
@@ -132,8 +109,7 @@ export function searchByName(db: Db, ownerId: number, criteria: string, now: num
   if (keyword === '') return { institutions: [], investors: [] };
   const readings = queryReadings(normalizeQuery(keyword));
 
-  const hits = matchNames(db, readings);
-  const organHits = hits[2];
+  const organHits = matchNames(db, 2, readings);
   const organHit = new Map(organHits.map((h) => [h.id, h]));
   const organs = byIds(
     organHits.length
@@ -142,25 +118,32 @@ export function searchByName(db: Db, ownerId: number, criteria: string, now: num
     organHits.map((h) => h.id),
   );
 
-  // investors by their own name, then those of the institutions found (in the institutions' order)
-  const personHit = new Map(hits[1].map((h) => [h.id, h]));
-  const own = hits[1].map((h) => h.id);
-  const organIds = organs.map((o) => o.id);
-  const candidates = own.length || organIds.length
-    ? db
-        .prepare<number[], InvestorBase & { institution_id: number | null; sort: number }>(
-          `SELECT i.id, i.name, i.position, i.visiting_card, COALESCE(o.organ_name, '') AS organ_name, i.institution_id, i.sort
-           FROM investors i LEFT JOIN institutions o ON o.id = i.institution_id
-           WHERE i.id IN (${placeholders(own.length || 1)}) OR i.institution_id IN (${placeholders(organIds.length || 1)})`,
-        )
-        .all(...(own.length ? own : [0]), ...(organIds.length ? organIds : [0]))
-    : [];
-  const organOrder = new Map(organIds.map((id, i) => [id, i]));
-  const staff = candidates
-    .filter((r) => !personHit.has(r.id))
-    .sort((a, b) => (organOrder.get(a.institution_id ?? 0) ?? 0) - (organOrder.get(b.institution_id ?? 0) ?? 0) || a.sort - b.sort || a.id - b.id)
-    .slice(0, RESULT_LIMIT - own.length);
-  const people = [...byIds(candidates, own), ...staff];
+  const ownHits = matchNames(db, 1, readings);
+  const personHit = new Map(ownHits.map((h) => [h.id, h]));
+  const peopleIds = ownHits.map((h) => h.id);
+  if (peopleIds.length < RESULT_LIMIT && organs.length) {
+    // investors of the institutions found, in the institutions' order
+    const organOrder = new Map(organs.map((o, i) => [o.id, i]));
+    const staff = db
+      .prepare<number[], { id: number; institution_id: number }>(
+        `SELECT id, institution_id FROM investors WHERE institution_id IN (${placeholders(organs.length)}) ORDER BY sort, id`,
+      )
+      .all(...organs.map((o) => o.id))
+      .filter((r) => !personHit.has(r.id))
+      .sort((a, b) => (organOrder.get(a.institution_id) ?? 0) - (organOrder.get(b.institution_id) ?? 0));
+    for (const r of staff.slice(0, RESULT_LIMIT - peopleIds.length)) peopleIds.push(r.id);
+  }
+  const people = byIds(
+    peopleIds.length
+      ? db
+          .prepare<number[], InvestorBase & { institution_id: number | null }>(
+            `SELECT i.id, i.name, i.position, i.visiting_card, COALESCE(o.organ_name, '') AS organ_name, i.institution_id
+             FROM investors i LEFT JOIN institutions o ON o.id = i.institution_id WHERE i.id IN (${placeholders(peopleIds.length)})`,
+          )
+          .all(...peopleIds)
+      : [],
+    peopleIds,
+  );
   remember(db, ownerId, keyword, now);
 
   const organTags = tagsFor(db, TargetKind.Institution, organs.map((o) => o.id));
