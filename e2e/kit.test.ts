@@ -1,110 +1,73 @@
-// One control per task: the pages that share a control draw it alike (computed styles and boxes).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { signIn, startHarness, topPage, type Harness } from './support/harness';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 
 let h: Harness;
-let page: Page;
+let db: Database.Database;
 beforeAll(async () => {
   h = await startHarness();
-  page = (await h.newPage()).page;
-  await signIn(page, h.base);
+  db = (h.app as unknown as { db: Database.Database }).db;
 });
 afterAll(async () => h?.close());
 
-async function open(address: string): Promise<Locator> {
-  await page.goto(`${h.base}/#/${address}`);
-  await page.waitForFunction((x) => location.hash === x, `#/${address}`, { timeout: 10000 });
-  return topPage(page);
-}
-
-/** What a person sees of a row of the pay-way chooser: its height, its icon's box and colour, its mark's box and colour. */
-async function wayLook(at: Locator, name: string) {
-  const row = at.locator('[data-way]').filter({ hasText: name });
-  await expect.poll(() => row.count()).toBe(1);
-  return row.evaluate((el) => {
-    const svgs = [...el.querySelectorAll('svg')];
-    const box = (e: Element) => {
-      const r = e.getBoundingClientRect();
-      return [Math.round(r.width), Math.round(r.height)];
-    };
-    return {
-      height: Math.round(el.getBoundingClientRect().height),
-      icon: [box(svgs[0]), getComputedStyle(svgs[0]).color],
-      mark: [box(svgs[svgs.length - 1]), getComputedStyle(svgs[svgs.length - 1]).color],
-    };
-  });
-}
-
-const PRIMARY = 'rgb(47, 92, 246)';
-
-describe('one control per task', () => {
-  it('the payment and the recharge pages choose a pay way with the same rows and marks', async () => {
-    const pay = await open('pages/Bulk/payment?fuwuNum=498&orderIds=1&projectId=1&type=3&couponId=0&couponMoney=0&handSelBalance=0');
-    const onPayment = { alipay: await wayLook(pay, '支付宝'), wx: await wayLook(pay, '微信') };
-    const recharge = await open('pages/user/recharge/recharge?num=1000&num1=100');
-    await recharge.getByRole('radio', { name: '微信' }).click();
-    await recharge.getByRole('radio', { name: '支付宝' }).click();
-    const onRecharge = { alipay: await wayLook(recharge, '支付宝'), wx: await wayLook(recharge, '微信') };
-    // the payment page starts on the wallet, the recharge page on Alipay: the unchosen WeChat rows match
-    expect(onRecharge.wx).toEqual(onPayment.wx);
-    expect(onRecharge.alipay.icon).toEqual(onPayment.alipay.icon);
-    expect(onRecharge.alipay.mark[1]).toBe(PRIMARY);
-  });
-
-  it('a coupon is drawn in the same colours on My coupons and in the payment choice', async () => {
-    const left = async (at: Locator) => {
-      const card = at.locator('[data-coupon]').first();
-      await expect.poll(() => card.count()).toBe(1);
-      return card.evaluate((el) => {
-        const l = el.firstElementChild as HTMLElement;
-        return { ground: getComputedStyle(l).backgroundImage, text: getComputedStyle(l).color, width: Math.round(l.getBoundingClientRect().width) };
-      });
-    };
-    const mine = await left(await open('pages/user/reduced/index'));
-    const choice = await left(await open('pages/Bulk/volume1?money=5000'));
-    expect(choice).toEqual(mine);
-  });
-
-  it('the notes badge reads as a note, in the primary colour, and pay buttons use the one action colour', async () => {
-    const pay = await open('pages/Bulk/payment?fuwuNum=498&orderIds=1&projectId=1&type=3&couponId=0&couponMoney=0&handSelBalance=0');
-    const badge = pay.getByRole('button', { name: '满减券说明' });
-    await expect.poll(() => badge.count()).toBe(1);
-    const look = await badge.evaluate((el) => ({ color: getComputedStyle(el).color, border: getComputedStyle(el).borderTopColor }));
-    expect(look).toEqual({ color: PRIMARY, border: PRIMARY });
-    const submit = pay.getByRole('button', { name: '立即支付' });
-    expect(await submit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PRIMARY);
-
-    const orders = await open('pages/user/showdetails/order?timeid=2');
-    const payNow = orders.getByRole('button', { name: '立即付款' }).first();
-    await expect.poll(() => payNow.count()).toBe(1);
-    expect(await payNow.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PRIMARY);
-    const note = orders.getByRole('button', { name: /温馨提示/ }).first();
-    expect(await note.evaluate((el) => getComputedStyle(el).color)).toBe(PRIMARY);
-  });
-
-  it('both region pickers draw one panel and close after the city', async () => {
-    const panelOf = async () => {
-      const dialog = page.getByRole('dialog', { name: '请选择地区' });
-      await expect.poll(() => dialog.count()).toBe(1);
-      return dialog.evaluate((el) => {
+/** Visible controls of the top page whose hit area (the box or its ::after hit box) is under 44×44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"]')]
+      .filter((el) => el.offsetParent !== null)
+      .map((el) => {
         const r = el.getBoundingClientRect();
-        return { top: Math.round(r.top), height: Math.round(r.height), close: !!el.querySelector('[aria-label="关闭"]'), tabs: el.querySelectorAll('[role="tab"]').length };
-      });
-    };
-    const profile = await open('pages/user/edit');
-    await profile.getByRole('button', { name: /地区/ }).click();
-    const onProfile = await panelOf();
-    await page.getByRole('dialog', { name: '请选择地区' }).getByRole('button', { name: '广东省' }).click();
-    await page.getByRole('dialog', { name: '请选择地区' }).getByRole('button', { name: '深圳市' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: '请选择地区' }).count()).toBe(0);
+        const after = getComputedStyle(el, '::after');
+        const grow = (v: string) => (after.content === 'none' || after.position !== 'absolute' ? 0 : Math.max(0, -parseFloat(v) || 0));
+        const w = r.width + grow(after.left) + grow(after.right);
+        const hgt = r.height + grow(after.top) + grow(after.bottom);
+        return { name: (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16), w, hgt };
+      })
+      .filter((c) => c.w < 43.5 || c.hgt < 43.5)
+      .map((c) => `${c.name} ${Math.round(c.w)}×${Math.round(c.hgt)}`),
+  );
+}
 
-    const form = await open('pages/user/project/edit1');
-    await form.getByRole('button', { name: /^城市/ }).click();
-    expect(await panelOf()).toEqual(onProfile);
-    await page.getByRole('dialog', { name: '请选择地区' }).getByRole('button', { name: '浙江省' }).click();
-    await page.getByRole('dialog', { name: '请选择地区' }).getByRole('button', { name: '杭州市' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: '请选择地区' }).count()).toBe(0);
-    expect(onProfile).toMatchObject({ close: true, tabs: 2 });
+/** Pictures on the top page that the browser could not draw (its broken-image icon). */
+async function brokenPictures(page: Page): Promise<number> {
+  return topPage(page).evaluate((root) => [...root.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth === 0).length);
+}
+
+describe('the page kit in the browser', () => {
+  it('draws a placeholder for empty and failing pictures, and every control of home and both detail pages is at least 44×44', async () => {
+    const organ = db.prepare('SELECT id, organ_name AS name FROM institutions WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 1').get() as { id: number; name: string };
+    const people = db.prepare('SELECT id, name FROM investors WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 2').all() as { id: number; name: string }[];
+    db.prepare("UPDATE institutions SET logo = '' WHERE id = ?").run(organ.id);
+    db.prepare("UPDATE investors SET visiting_card = '' WHERE id = ?").run(people[0].id);
+    db.prepare("UPDATE investors SET visiting_card = '/media/none/missing.png' WHERE id = ?").run(people[1].id);
+
+    const { page } = await h.newPage();
+    await signIn(page, h.base);
+    const home = topPage(page);
+    const row = (name: string) => home.locator('[data-featured-row]:has(.pic--card)').filter({ hasText: name });
+    const organRow = home.locator('[data-featured-row]:has(.pic--logo)').filter({ hasText: organ.name });
+    await expect.poll(() => row(people[1].name).locator('svg.pic__ph').count()).toBe(1);
+    expect(await organRow.locator('svg.pic__ph').count()).toBe(1);
+    expect(await row(people[0].name).locator('svg.pic__ph').count()).toBe(1);
+    // The placeholder keeps the picture's box.
+    expect(await row(people[0].name).locator('.pic').evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([60, 80]);
+    expect(await brokenPictures(page)).toBe(0);
+    expect(await smallTargets(page)).toEqual([]);
+    await shot(page, 'kit-home');
+
+    await row(people[0].name).click();
+    await expect.poll(() => topPage(page).getByText('投资人介绍').count()).toBe(1);
+    await expect.poll(() => topPage(page).getByText(people[0].name).count()).toBeGreaterThan(0);
+    expect(await topPage(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await brokenPictures(page)).toBe(0);
+    await page.goBack();
+
+    await organRow.click();
+    await expect.poll(() => topPage(page).getByRole('heading', { name: organ.name }).count()).toBe(1);
+    expect(await topPage(page).locator('.jd__brand svg.pic__ph').count()).toBe(1);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await brokenPictures(page)).toBe(0);
   });
 });
