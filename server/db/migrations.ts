@@ -35,6 +35,27 @@ export const migrations: readonly MigrationStep[] = [
   },
   { name: "the investor's desk: delivery links, sittings, page views, feedback", up: (db) => db.exec(schemaDesk) },
   {
+    // the engine's hidden row numbers are not portable: a follow keeps the number it was shown with
+    name: 'follows and hand-off orders numbered by columns of their own',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE follows__rebuild (
+          id INTEGER PRIMARY KEY,
+          owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+          target_kind INTEGER NOT NULL CHECK (target_kind IN (1, 2)),
+          target_id INTEGER NOT NULL,
+          created_at TEXT NOT NULL,
+          UNIQUE (owner_id, target_kind, target_id)
+        );
+        INSERT INTO follows__rebuild (id, owner_id, target_kind, target_id, created_at)
+          SELECT rowid, owner_id, target_kind, target_id, created_at FROM follows;
+        DROP TABLE follows;
+        ALTER TABLE follows__rebuild RENAME TO follows;
+        ALTER TABLE payment_request_orders ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+        UPDATE payment_request_orders SET sort = rowid;
+      `),
+  },
+  {
     // each list reads its page in the order of one index, so its cost stays the same as the tables grow
     name: 'indexes in the order of every list',
     up: (db) =>
@@ -50,13 +71,15 @@ export const migrations: readonly MigrationStep[] = [
         CREATE INDEX IF NOT EXISTS investors_joined ON investors(joined_at DESC, sort, id);
         CREATE INDEX IF NOT EXISTS investors_inst_sort ON investors(institution_id, sort, id);
         CREATE INDEX IF NOT EXISTS orders_owner_created ON orders(owner_id, created_at DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS orders_owner_roadshow ON orders(owner_id, deal_status, (roadshow_at IS NULL), roadshow_at, id);
-        CREATE INDEX IF NOT EXISTS orders_owner_shown ON orders(owner_id, demo_status, roadshow_at DESC, id DESC);
+        -- roadshows without a time last, as the lists order them on both engines
+        CREATE INDEX IF NOT EXISTS orders_owner_roadshow ON orders(owner_id, deal_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at, id);
+        CREATE INDEX IF NOT EXISTS orders_owner_shown ON orders(owner_id, demo_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at DESC, id DESC);
         CREATE INDEX IF NOT EXISTS delivery_entries_owner ON delivery_entries(owner_id, created_at DESC, id DESC);
         CREATE INDEX IF NOT EXISTS coupons_owner_expiry ON coupons(owner_id, expires_at DESC, id DESC);
         CREATE INDEX IF NOT EXISTS recharges_owner_paid ON recharges(owner_id, state, created_at DESC, id DESC);
         CREATE INDEX IF NOT EXISTS notices_release ON notices(release_time DESC, id DESC);
         CREATE INDEX IF NOT EXISTS search_history_owner ON search_history(owner_id, id);
+        CREATE INDEX IF NOT EXISTS follows_owner_created ON follows(owner_id, target_kind, created_at DESC, id DESC);
         CREATE UNIQUE INDEX IF NOT EXISTS roadshow_time_options_taken ON roadshow_time_options(order_id) WHERE chosen = 1;
       `),
   },
