@@ -22,6 +22,7 @@ import { paymentTapsScenario } from './scenarios/payment-taps.ts';
 import { rowCountsScenario } from './scenarios/row-counts.ts';
 import { dataScalingScenario } from './scenarios/data-scaling.ts';
 import { serviceScenario } from './scenarios/service.ts';
+import { enginesScenario } from './scenarios/engines.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -40,6 +41,7 @@ const scenarios: Scenario[] = [
   paymentTapsScenario,
   pageTapsScenario,
   serviceScenario,
+  enginesScenario,
   dataScalingScenario,
 ];
 

@@ -1,13 +1,45 @@
 import Database from 'better-sqlite3';
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import type { Db, Executor } from './index.ts';
 import { schemaDesk, schemaPayments, schemaV1 } from './schema.ts';
 import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
 export interface MigrationStep {
   name: string;
+  /** the change on SQLite */
   up: (db: Db) => void;
+  /**
+   * the same change on PostgreSQL, in the transaction given; needed by every step after
+   * POSTGRES_SINCE (an empty PostgreSQL database gets the whole current schema at once)
+   */
+  pg?: (trx: Executor) => Promise<void>;
 }
+
+/** The indexes of the lists' orders (the same words on both engines). */
+const listIndexes = [
+  'CREATE INDEX IF NOT EXISTS institutions_sort ON institutions(sort, id)',
+  'CREATE INDEX IF NOT EXISTS institutions_featured ON institutions(is_featured, feature_rank, id)',
+  'CREATE INDEX IF NOT EXISTS institutions_top ON institutions(is_top, feature_rank, sort, id)',
+  'CREATE INDEX IF NOT EXISTS institutions_joined ON institutions(joined_at DESC, sort, id)',
+  'CREATE INDEX IF NOT EXISTS investors_sort ON investors(sort, id)',
+  'CREATE INDEX IF NOT EXISTS investors_featured ON investors(is_featured, feature_rank, id)',
+  'CREATE INDEX IF NOT EXISTS investors_top ON investors(is_top, feature_rank, sort, id)',
+  'CREATE INDEX IF NOT EXISTS investors_feedback ON investors(feedback_rate DESC, sort, id)',
+  'CREATE INDEX IF NOT EXISTS investors_joined ON investors(joined_at DESC, sort, id)',
+  'CREATE INDEX IF NOT EXISTS investors_inst_sort ON investors(institution_id, sort, id)',
+  'CREATE INDEX IF NOT EXISTS orders_owner_created ON orders(owner_id, created_at DESC, id DESC)',
+  // roadshows without a time last, as the lists order them on both engines
+  'CREATE INDEX IF NOT EXISTS orders_owner_roadshow ON orders(owner_id, deal_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at, id)',
+  'CREATE INDEX IF NOT EXISTS orders_owner_shown ON orders(owner_id, demo_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS delivery_entries_owner ON delivery_entries(owner_id, created_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS coupons_owner_expiry ON coupons(owner_id, expires_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS recharges_owner_paid ON recharges(owner_id, state, created_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS notices_release ON notices(release_time DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS search_history_owner ON search_history(owner_id, id)',
+  'CREATE INDEX IF NOT EXISTS follows_owner_created ON follows(owner_id, target_kind, created_at DESC, id DESC)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS roadshow_time_options_taken ON roadshow_time_options(order_id) WHERE chosen = 1',
+];
 
 /**
  * The schema, step by step; a database at version n has run the first n steps (`PRAGMA user_version`).
@@ -56,36 +88,37 @@ export const migrations: readonly MigrationStep[] = [
       `),
   },
   {
-    // each list reads its page in the order of one index, so its cost stays the same as the tables grow
-    name: 'indexes in the order of every list',
+    // on PostgreSQL a picture's bytes live in its row, so every instance serves it; SQLite keeps its folder
+    name: 'picture bytes in the upload row; attempts in flight reserved in the database',
     up: (db) =>
       db.exec(`
-        CREATE INDEX IF NOT EXISTS institutions_sort ON institutions(sort, id);
-        CREATE INDEX IF NOT EXISTS institutions_featured ON institutions(is_featured, feature_rank, id);
-        CREATE INDEX IF NOT EXISTS institutions_top ON institutions(is_top, feature_rank, sort, id);
-        CREATE INDEX IF NOT EXISTS institutions_joined ON institutions(joined_at DESC, sort, id);
-        CREATE INDEX IF NOT EXISTS investors_sort ON investors(sort, id);
-        CREATE INDEX IF NOT EXISTS investors_featured ON investors(is_featured, feature_rank, id);
-        CREATE INDEX IF NOT EXISTS investors_top ON investors(is_top, feature_rank, sort, id);
-        CREATE INDEX IF NOT EXISTS investors_feedback ON investors(feedback_rate DESC, sort, id);
-        CREATE INDEX IF NOT EXISTS investors_joined ON investors(joined_at DESC, sort, id);
-        CREATE INDEX IF NOT EXISTS investors_inst_sort ON investors(institution_id, sort, id);
-        CREATE INDEX IF NOT EXISTS orders_owner_created ON orders(owner_id, created_at DESC, id DESC);
-        -- roadshows without a time last, as the lists order them on both engines
-        CREATE INDEX IF NOT EXISTS orders_owner_roadshow ON orders(owner_id, deal_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at, id);
-        CREATE INDEX IF NOT EXISTS orders_owner_shown ON orders(owner_id, demo_status, (CASE WHEN roadshow_at IS NULL THEN 1 ELSE 0 END), roadshow_at DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS delivery_entries_owner ON delivery_entries(owner_id, created_at DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS coupons_owner_expiry ON coupons(owner_id, expires_at DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS recharges_owner_paid ON recharges(owner_id, state, created_at DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS notices_release ON notices(release_time DESC, id DESC);
-        CREATE INDEX IF NOT EXISTS search_history_owner ON search_history(owner_id, id);
-        CREATE INDEX IF NOT EXISTS follows_owner_created ON follows(owner_id, target_kind, created_at DESC, id DESC);
-        CREATE UNIQUE INDEX IF NOT EXISTS roadshow_time_options_taken ON roadshow_time_options(order_id) WHERE chosen = 1;
+        ALTER TABLE uploads ADD COLUMN data BLOB;
+        CREATE TABLE attempt_reservations (id INTEGER PRIMARY KEY, key TEXT NOT NULL, expires_at INTEGER NOT NULL);
+        CREATE INDEX attempt_reservations_key ON attempt_reservations(key);
       `),
+    pg: async (trx) => {
+      await sql`ALTER TABLE uploads ADD COLUMN data BYTEA`.execute(trx);
+      await sql`CREATE TABLE attempt_reservations (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, key TEXT COLLATE "C" NOT NULL, expires_at BIGINT NOT NULL)`.execute(trx);
+      await sql`CREATE INDEX attempt_reservations_key ON attempt_reservations(key)`.execute(trx);
+    },
+  },
+  {
+    // each list reads its page in the order of one index, so its cost stays the same as the tables grow
+    name: 'indexes in the order of every list',
+    up: (db) => db.exec(listIndexes.join(';\n')),
+    pg: async (trx) => {
+      for (const statement of listIndexes) await sql.raw(statement).execute(trx);
+    },
   },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
+
+/**
+ * The version PostgreSQL databases start from: a database made by this code or later holds at least
+ * this version, so every step after it needs its `pg` form (test/service/engines.test.ts checks).
+ */
+export const POSTGRES_SINCE = 6;
 
 /** The database cannot be brought to this version of the schema (newer, or a step failed on its data). */
 export class MigrationError extends Error {}
