@@ -20,6 +20,7 @@ import { pageHeapScenario } from './scenarios/page-heap.ts';
 import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
 import { rowCountsScenario } from './scenarios/row-counts.ts';
+import { dataScalingScenario } from './scenarios/data-scaling.ts';
 import { serviceScenario } from './scenarios/service.ts';
 import { enginesScenario } from './scenarios/engines.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
@@ -30,7 +31,19 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario, rowCountsScenario, coldTapScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario, enginesScenario];
+const scenarios: Scenario[] = [
+  firstRowScenario,
+  rowCountsScenario,
+  coldTapScenario,
+  directoryScrollScenario,
+  detailHeapScenario,
+  pageHeapScenario,
+  paymentTapsScenario,
+  pageTapsScenario,
+  serviceScenario,
+  enginesScenario,
+  dataScalingScenario,
+];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 

@@ -8,7 +8,8 @@ import { TargetKind, featuredInvestorRows, institutionQuery, investorQuery, join
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
-const RESULT_LIMIT = 50;
+/** Rows per list: the best matches of a phone screen's few, and a search costs the same whatever the data holds. */
+export const RESULT_LIMIT = 20;
 
 /** The owner's keywords, newest first. */
 export async function searchHistory(db: Executor, ownerId: number): Promise<string[]> {

@@ -16,8 +16,10 @@ const PAD = '-';
 export const CHUNK_WIDTH = SYLLABLE_WIDTH + 1;
 /** Sorts after every text that starts with a given prefix (binary order of UTF-8 or code points). */
 export const RANGE_END = String.fromCodePoint(0x10ffff);
-/** Most ways of splitting one query that are looked up, fewest tokens first. */
-export const MAX_READINGS = 8;
+/** Most ways of splitting one query that are looked up, fewest tokens first ... */
+export const MAX_READINGS = 4;
+/** ... and at most this many tokens more than the fewest ("haiyue": hai|yue, ha|i|yue, not h|a|i|y|u|e). */
+const EXTRA_TOKENS = 1;
 
 const SYLLABLES = `a ai an ang ao ba bai ban bang bao bei ben beng bi bian biao bie bin bing bo bu pa pai pan pang pao pei
 pen peng pi pian piao pie pin ping po pou pu ma mai man mang mao me mei men meng mi mian miao mie min ming miu mo mou mu fa
@@ -190,7 +192,8 @@ export function queryReadings(normalized: string): Reading[] {
     next.sort((a, b) => a.length - b.length);
     combos = next.slice(0, MAX_READINGS);
   }
-  return combos.map((parts) => ({
+  const fewest = combos[0].length;
+  return combos.filter((parts) => parts.length <= fewest + EXTRA_TOKENS).map((parts) => ({
     tokens: parts.map((p) => p.token),
     skeleton: parts.map((p) => p.initial).join(''),
     pattern: parts

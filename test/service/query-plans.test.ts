@@ -1,0 +1,104 @@
+// Every list operation reads through indexes: no statement it runs scans a whole table, and none
+// sorts rows whose number grows with a table (a sort is only allowed over a list of ids it was given).
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointKey } from '../../src/config/endpoints.ts';
+import { DEMO, call, freshApp, signIn, type FormFields } from './helpers.ts';
+
+let app: FastifyInstance;
+let token: string;
+const statements: { sql: string; params: unknown[] }[] = [];
+
+/** Records each statement the service runs, with its parameters, as better-sqlite3 sees it. */
+function record(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const stmt = prepare(source);
+    for (const method of ['all', 'get', 'iterate', 'run'] as const) {
+      const original = stmt[method].bind(stmt) as (...a: unknown[]) => unknown;
+      (stmt as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
+        statements.push({ sql: source, params });
+        return original(...params);
+      };
+    }
+    return stmt;
+  }) as typeof db.prepare;
+}
+
+/** The SQLite handle under the service (the store's, where the service runs on an executor over it). */
+const raw = () => {
+  const holder = app as unknown as { db: Database.Database; store?: { sqlite?: Database.Database } };
+  return holder.store?.sqlite ?? holder.db;
+};
+
+beforeAll(async () => {
+  app = await freshApp();
+  token = await signIn(app, DEMO);
+  record(raw());
+});
+afterAll(() => app.close());
+
+/** Sorting is allowed over an id list given to the query (one page's rows), never over what a table holds. */
+const ID_LIST = /\bin \((\?|\$\d+)(, ?(\?|\$\d+))*\)/i;
+/**
+ * Sorts that stay small however the tables grow, each with the reason. The coupons valid now are found
+ * by their expiry range and sorted by deduction: one owner holds only the few a sale lets him have
+ * within their validity, whatever the number of coupons before them.
+ */
+const BOUNDED_SORTS = [/from "?coupons"?\s+where\b.*"?used_order_id"? is null\b.*"?expires_at"? > (\?|\$\d+)/is];
+
+
+function plan(sql: string, params: unknown[]): string[] {
+  // the plan of a statement, with its own parameters (the planner may use them)
+  return (raw().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as unknown[][]).flat()) as { detail: string }[]).map((r) => r.detail);
+}
+
+const flags = { followRegion: '', invField: '', invStage: '', isTop: '', joinTime: '', pageNum: 1 };
+const lists: [string, EndpointKey, (token: string) => FormFields][] = [
+  ['home featured rows', 'Info', () => ({})],
+  ['institutions', 'GetmoreJigou', () => ({ pageNum: 3 })],
+  ['investors', 'GetmorePeople', () => ({ pageNum: 3 })],
+  ['institutions, top', 'getOrganize', () => ({ ...flags, isTop: 1 })],
+  ['institutions, newest', 'getOrganize', () => ({ ...flags, joinTime: 1 })],
+  ['institutions by field', 'getOrganize', () => ({ ...flags, invField: 'F01' })],
+  ['investors, top', 'GetInvestor', () => ({ ...flags, isTop: 1, feedback: '' })],
+  ['investors, high feedback', 'GetInvestor', () => ({ ...flags, feedback: 1 })],
+  ['investors, newest', 'GetInvestor', () => ({ ...flags, joinTime: 1, feedback: '' })],
+  ['investors by field and round', 'GetInvestor', () => ({ ...flags, invField: 'F02', invStage: 'R02', feedback: '' })],
+  ['search by pinyin', 'goodsList', (t) => ({ criteria: 'yc', token: t })],
+  ['search by characters', 'goodsList', (t) => ({ criteria: '资本', token: t })],
+  ['search history', 'search', (t) => ({ token: t })],
+  ['my orders', 'MyOrderInfo', (t) => ({ token: t, pageNum: 1, dealStatus: '', deliveryStatus: '', demoStatus: '' })],
+  ['my orders, paid', 'MyOrderInfo', (t) => ({ token: t, pageNum: 1, dealStatus: 3, deliveryStatus: '', demoStatus: '' })],
+  ['my roadshows', 'RoadShow', (t) => ({ token: t, pageNum: 1, dealStatus: 3, deliveryStatus: '', demoStatus: '', type: 1 })],
+  ['my completed roadshows', 'RoadShow', (t) => ({ token: t, pageNum: 1, dealStatus: '', deliveryStatus: '', demoStatus: '', type: 2 })],
+  ['follows', 'GetselectAllFollow', (t) => ({ token: t, pageNum: 1, type: 1 })],
+  ['delivery list', 'ToudiProject', (t) => ({ token: t, pageNum: 1 })],
+  ['projects', 'getProject', (t) => ({ token: t, pageNum: 1 })],
+  ['project choice', 'GetObj', (t) => ({ token: t, pageNum: 1 })],
+  ['coupons', 'MyCoupon', (t) => ({ token: t })],
+  ['coupon history', 'HistoryCoupon', (t) => ({ token: t, pageNum: 1 })],
+  ['recharges', 'rechargeJilu', (t) => ({ token: t, pageNum: 1 })],
+  ['notices', 'releaseNewsList', (t) => ({ token: t, pageNum: 1 })],
+];
+
+describe('query plans of the list operations', () => {
+  it.each(lists)('%s (%s) reads through indexes', async (_what, key, fields) => {
+    statements.length = 0;
+    const res = await call(app, key, fields(token));
+    expect([0, 301]).toContain(res.code);
+    const reads = statements.filter((s) => /^\s*(SELECT|WITH)\b/i.test(s.sql));
+    expect(reads.length).toBeGreaterThan(0);
+    const faults = reads.flatMap(({ sql, params }) => {
+      const steps = plan(sql, params);
+      // a subquery's own rows (a co-routine or a materialized view) are not a table
+      const derived = new Set(steps.flatMap((d) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)$/.exec(d)?.[1] ?? []));
+      const scans = steps.filter((d) => /^SCAN \S+$/.test(d) && !derived.has(d.slice('SCAN '.length)));
+      const bounded = ID_LIST.test(sql) || BOUNDED_SORTS.some((b) => b.test(sql));
+      const sorts = bounded ? [] : steps.filter((d) => /TEMP B-TREE/.test(d));
+      return scans.length || sorts.length ? [{ sql: sql.replace(/\s+/g, ' ').slice(0, 160), steps }] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+});
