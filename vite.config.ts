@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -121,7 +122,11 @@ export const vueFlags = {
 };
 
 // https://vite.dev/config/
+/** `@/…` is `src/…`: imports name what they take instead of climbing folders. */
+export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 export default defineConfig({
+  resolve: { alias: srcAlias },
   plugins: [
     vue(),
     compileHintsPlugin(),

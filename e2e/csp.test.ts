@@ -53,7 +53,9 @@ describe('the app under its Content-Security-Policy', () => {
     await page.goto(`${h.base}/#/pages/index/index`);
     await topPage(page).getByRole('button', { name: '搜索投资人/投资机构' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/search/);
-    await page.waitForTimeout(300);
+    // the search page is drawn (and has run its code) before the count
+    await expect.poll(() => topPage(page).getByPlaceholder('输入关键词搜索').isVisible()).toBe(true);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     expect(violations).toEqual([]);
   });
 });

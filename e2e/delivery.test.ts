@@ -58,11 +58,11 @@ describe('batch delivery', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '批量投递' }).click();
     const list = topPage(page);
     await expect.poll(() => list.locator('[data-entry]').count()).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => list.locator('[data-total]').innerText()).toBe('合计:￥0元');
+    await expect.poll(() => list.locator('[data-total]').innerText()).toBe('合计:￥0.00');
     await checkA11y(page, 'the delivery list');
     for (const e of entries) await list.locator(`[data-entry="${e.id}"]`).click();
     const fees = formatYuan(entries[0].price_fen + entries[1].price_fen);
-    await expect.poll(() => list.locator('[data-total]').innerText()).toBe(`合计:￥${fees}元`);
+    await expect.poll(() => list.locator('[data-total]').innerText()).toBe(`合计:￥${formatYuan(entries[0].price_fen + entries[1].price_fen, 'fixed')}`);
     await expect.poll(() => list.locator('[aria-checked="true"][data-entry]').count()).toBe(2);
     await quietShot(page, 'delivery-list-marked');
 
@@ -90,7 +90,7 @@ describe('batch delivery', () => {
     expect(await hashOf(page, /pages\/Bulk\/conorder\?/)).toBe(`#/pages/Bulk/conorder?id=${firstProject.id}&ids=${ids}`);
     const confirm = topPage(page);
     for (const inv of investors) await expect.poll(() => confirm.getByText(inv.name, { exact: true }).count()).toBe(1);
-    await expect.poll(() => confirm.locator('[data-total]').innerText()).toBe(`共2项, 合计:￥${fees}元`);
+    await expect.poll(() => confirm.locator('[data-total]').innerText()).toBe(`共2项, 合计:￥${formatYuan(entries[0].price_fen + entries[1].price_fen, 'fixed')}`);
     await quietShot(page, 'order-confirmation');
     await checkA11y(page, 'the order confirmation');
     await confirm.getByRole('button', { name: '提交订单' }).click();
@@ -119,7 +119,7 @@ describe('batch delivery', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '批量投递' }).click();
     const list = topPage(page);
     await expect.poll(() => list.getByText('投递列表为空，去发现投资人吧').count()).toBe(1);
-    expect(await list.locator('[data-total]').innerText()).toBe('合计:￥0元');
+    expect(await list.locator('[data-total]').innerText()).toBe('合计:￥0.00');
     await quietShot(page, 'delivery-list-empty');
     await checkA11y(page, 'the empty delivery list');
     await list.getByRole('button', { name: '结算' }).click();
@@ -142,7 +142,7 @@ describe('batch delivery', () => {
     await hashOf(page, /pages\/Bulk\/conorder1\?/);
     const confirm = topPage(page);
     await expect.poll(() => confirm.getByText(investor.name, { exact: true }).count()).toBe(1);
-    await expect.poll(() => confirm.locator('[data-total]').innerText()).toMatch(/^共1项, 合计:￥\d+(\.\d+)?元$/);
+    await expect.poll(() => confirm.locator('[data-total]').innerText()).toMatch(/^共1项, 合计:￥\d+\.\d{2}$/);
     await quietShot(page, 'order-confirmation-single');
     await checkA11y(page, 'the single order confirmation');
     await confirm.getByRole('button', { name: '提交订单' }).click();

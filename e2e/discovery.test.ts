@@ -192,8 +192,11 @@ describe('long lists', () => {
     const body = dir.locator('.tv-page__body');
     const listed = () => dir.locator('[data-list-count]').getAttribute('data-list-count');
     for (let i = 0; i < 200 && Number(await listed()) < count.n; i++) {
-      await body.evaluate((el) => el.scrollBy(0, 400));
-      await page.waitForTimeout(30);
+      // the list draws its rows for the new place within the next frames
+      await body.evaluate((el) => new Promise<void>((done) => {
+        el.scrollBy(0, 400);
+        requestAnimationFrame(() => requestAnimationFrame(() => done()));
+      }));
     }
     expect(Number(await listed())).toBe(count.n);
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -55,9 +55,11 @@ describe('orders and roadshow times', () => {
     const again = topPage(page);
     expect(await again.getByRole('tab', { name: '所有订单' }).getAttribute('aria-selected')).toBe('true');
     const confirmed = again.locator(`[data-order-id="${paid.id}"]`);
-    // an older order sits on a later page: scroll until it has arrived
+    // an older order sits on a later page: scroll until it has arrived (up and down again, as a person
+    // does when the page was already at its bottom while its first page came in afresh)
     await expect
       .poll(async () => {
+        await again.locator('.tv-page__body').evaluate((el) => el.scrollTo(0, 0));
         await again.locator('.tv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return confirmed.count();
       })

@@ -115,7 +115,7 @@ describe('paying a batch', () => {
     await pay.getByRole('button', { name: '选择赠送金额' }).click();
     await hashIs(page, '#/pages/Bulk/volume2');
     const gift = topPage(page);
-    await expect.poll(() => gift.locator('[data-gift-usable]').innerText()).not.toBe('￥');
+    await expect.poll(() => gift.locator('[data-gift-usable]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
     const giftShown = await gift.locator('[data-gift-usable]').innerText();
     await noToast(page);
     await shot(page, 'volume2');
@@ -145,7 +145,8 @@ describe('paying a batch', () => {
     await hashIs(page, '#/pages/user/showdetails/order');
 
     const sent = posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields;
-    expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payMoney: dueShown.replace('￥', ''), payWay: '3', payPassWord: '123456' });
+    expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payWay: '3', payPassWord: '123456' });
+    expect(fen(sent?.payMoney ?? '')).toBe(fen(dueShown));
     expect(Object.keys(sent ?? {})).toEqual(['couponId', 'couponMoney', 'handSelBalance', 'orderIds', 'payMoney', 'payWay', 'payPassWord', 'projectId', 'token']);
     const after = wallet();
     expect(before.balance_fen - after.balance_fen).toBe(fen(dueShown));

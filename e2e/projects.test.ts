@@ -78,17 +78,20 @@ describe('projects', () => {
     await checkA11y(page, 'the region overlay');
     await overlay.getByRole('button', { name: '杭州市' }).click();
     await expect.poll(() => overlay.count()).toBe(0);
-    await expect.poll(() => form.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省,杭州市');
+    await expect.poll(() => form.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省杭州市');
 
     // the round
     await form.getByRole('button', { name: '融资阶段' }).click();
     const picker = page.locator('.van-picker');
     await expect.poll(() => picker.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    // the sheet's slide-in has ended
+    const moving = () => page.locator('.van-popup').last().evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
+    await expect.poll(moving).toBe(0);
     await shot(page, 'project-rounds');
     await checkA11y(page, 'the round picker');
     await picker.getByText('天使轮', { exact: true }).click();
-    await page.waitForTimeout(400);
+    // the column has rolled to the tapped round
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').innerText()).toBe('天使轮');
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => form.getByRole('button', { name: '融资阶段' }).innerText()).toContain('天使轮');
 
@@ -107,7 +110,7 @@ describe('projects', () => {
     await expect.poll(() => back.getByRole('button', { name: /^领域/ }).innerText()).toContain('医疗健康,医疗器械');
     expect(await back.getByLabel('项目名称').inputValue()).toBe('浏览器里的项目');
     expect(await back.getByLabel('融资资金').inputValue()).toBe('250');
-    expect(await back.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省,杭州市');
+    expect(await back.getByRole('button', { name: /^城市/ }).innerText()).toContain('浙江省杭州市');
     expect(await back.getByRole('img', { name: '项目LOGO' }).getAttribute('src')).toBe(logoSrc);
     await checkA11y(page, 'the create form after the field picker');
 
@@ -151,10 +154,10 @@ describe('projects', () => {
     await expect.poll(() => item.count()).toBe(1);
     await item.getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => toast(page).innerText()).toContain('项目已投递，不能编辑');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/project/project');
     await shot(page, 'project-list-refused');
     await expect.poll(() => toast(page).isVisible(), { timeout: 5000 }).toBe(false);
+    // the toast's whole time has passed and the list is still the page shown
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/project/project');
     await checkA11y(page, 'the list with a refused edit');
   });
 });

@@ -180,7 +180,8 @@ describe('the road of a new user', () => {
       deal_status: number;
     }[];
     expect(paid.map((o) => o.deal_status)).toEqual([3, 3]);
-    expect(posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields).toMatchObject({ orderIds, payWay: '3', payMoney: dueShown.replace('￥', '') });
+    expect(posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields).toMatchObject({ orderIds, payWay: '3' });
+    expect(fen(posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields.payMoney ?? '')).toBe(fen(dueShown));
 
     // later the service proposes roadshow times for the first of them; the owner confirms one from "我的"
     const orderId = paid[0].id;

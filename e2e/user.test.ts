@@ -78,10 +78,9 @@ describe('the user centre, profile and follows', () => {
     await checkA11y(page, 'the region picker on the provinces');
     await picker.getByRole('button', { name: '广东省' }).click();
     await expect.poll(() => picker.getByRole('button', { name: '深圳市' }).count()).toBe(1);
-    await picker.getByRole('button', { name: '深圳市' }).click();
-    await expect.poll(() => picker.getByRole('tab', { name: '深圳市' }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'region-picker-cities');
     await checkA11y(page, 'the region picker on the cities');
+    // the last level closes the picker
     await picker.getByRole('button', { name: '深圳市' }).click();
     await expect.poll(() => picker.count()).toBe(0);
     expect(await edit.getByLabel('地区', { exact: true }).inputValue()).toBe('广东省深圳市');

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { formatYuan } from '../src/comment/money';
 import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { expectLegible } from './support/drawn';
 
 let h: Harness;
 let db: Database.Database;
@@ -50,18 +52,18 @@ describe('wallet, coupon sales and coupons', () => {
     await open(page, 'pages/user/recharge/wallet');
     const wallet = topPage(page);
     await expect.poll(() => wallet.locator('[data-package]').count()).toBe(5);
-    await expect.poll(() => wallet.locator('[data-balance]').innerText()).toBe(String(before.balance_fen / 100));
-    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥500');
+    await expect.poll(() => wallet.locator('[data-balance]').innerText()).toBe(`￥${formatYuan(before.balance_fen, 'fixed')}`);
+    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥500.00');
     await checkA11y(page, 'the wallet page');
     await shot(page, 'wallet');
     await wallet.locator('[data-package]').nth(1).click();
-    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥1000');
+    await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥1000.00');
     await shot(page, 'wallet-second-package');
 
     await wallet.getByRole('button', { name: '立即充值' }).click();
     await waitHash(page, '#/pages/user/recharge/recharge?num=1000&num1=120');
     const recharge = topPage(page);
-    await expect.poll(() => recharge.locator('[data-recharge-num]').innerText()).toBe('￥1000');
+    await expect.poll(() => recharge.locator('[data-recharge-num]').innerText()).toBe('￥1000.00');
     await checkA11y(page, 'the recharge page');
     await shot(page, 'recharge');
     await recharge.getByRole('radio', { name: /微信/ }).click();
@@ -69,23 +71,30 @@ describe('wallet, coupon sales and coupons', () => {
     await recharge.getByRole('button', { name: '立即充值' }).click();
     const pay = page.getByRole('button', { name: '确认支付' });
     await pay.waitFor({ timeout: 10000 });
+    // the sheet says what is paid, for what, to whom: drawn on screen, legible
+    const sheet = page.getByRole('dialog', { name: '收银台' });
+    await expect.poll(() => sheet.locator('[data-cashier-amount]').innerText()).toBe('￥1000.00');
+    expect(await sheet.locator('[data-cashier-goods]').innerText()).toBe('钱包充值：充值1000元，赠送120元');
+    expect(await sheet.locator('[data-cashier-merchant]').innerText()).toBe('Tessavo融资服务平台');
+    for (const what of ['[data-cashier-amount]', '[data-cashier-goods]', '[data-cashier-merchant]']) await expectLegible(sheet.locator(what));
     await shot(page, 'recharge-cashier');
     expect(demoWallet()).toEqual(before);
     await pay.click();
     await expect.poll(() => demoWallet()).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
-    expect(page.url()).toContain('#/pages/user/recharge/recharge');
 
-    await page.goBack();
+    // a paid recharge says so over the wallet, which shows the new balances
     await waitHash(page, '#/pages/user/recharge/wallet');
-    await expect.poll(() => topPage(page).locator('[data-balance]').innerText()).toBe(String(before.balance_fen / 100 + 1000));
-    await expect.poll(() => topPage(page).locator('[data-gift]').innerText()).toBe(String(before.gift_fen / 100 + 120));
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('充值成功');
+    await expect.poll(() => topPage(page).locator('[data-balance]').innerText()).toBe(`￥${formatYuan(before.balance_fen + 100000, 'fixed')}`);
+    await expect.poll(() => topPage(page).locator('[data-gift]').innerText()).toBe(`￥${formatYuan(before.gift_fen + 12000, 'fixed')}`);
     await shot(page, 'wallet-after-recharge');
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
     await topPage(page).getByRole('button', { name: '充值明细' }).click();
     await waitHash(page, '#/pages/user/recharge/record');
     const records = topPage(page);
     await expect.poll(() => records.locator('[data-record]').count()).toBe(4);
-    expect(await records.locator('[data-record]').first().innerText()).toMatch(/充值金额：1000[\s\S]*赠送金额：120[\s\S]*支付方式：微信/);
+    expect(await records.locator('[data-record]').first().innerText()).toMatch(/充值金额：￥1000\.00[\s\S]*赠送金额：￥120\.00[\s\S]*支付方式：微信/);
     await checkA11y(page, 'the records page');
     await shot(page, 'records');
   });
@@ -150,7 +159,9 @@ describe('wallet, coupon sales and coupons', () => {
     await waitHash(page, '#/pages/user/reduced/history');
     const history = topPage(page);
     await expect.poll(() => history.locator('[data-coupon]').count()).toBe(4);
-    expect(await history.locator('[data-stamp]').count()).toBe(5);
+    // one stamp per spent coupon: "已使用" wins over "已过期"
+    expect(await history.locator('[data-stamp]').count()).toBe(4);
+    for (const card of await history.locator('[data-coupon]').all()) expect(await card.locator('[data-stamp]').count()).toBe(1);
     await checkA11y(page, 'the coupon history');
     await shot(page, 'coupon-history');
     await context.close();
@@ -166,7 +177,7 @@ describe('wallet, coupon sales and coupons', () => {
     await offer.getByRole('button', { name: '立即抢' }).click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/purchvol?'), undefined, { timeout: 10000 });
     const purchase = topPage(page);
-    await expect.poll(() => purchase.locator('[data-recharge-num]').innerText()).toBe('￥1000');
+    await expect.poll(() => purchase.locator('[data-recharge-num]').innerText()).toBe('￥1000.00');
     await checkA11y(page, 'the purchase page');
     await shot(page, 'purchvol');
   });

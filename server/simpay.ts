@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { WX_FIELDS, decodePrepayId } from './domain/handoff.ts';
+import { MERCHANT_NAME, WX_FIELDS, decodePrepayId } from './domain/handoff.ts';
 import { toFields } from './lib/fields.ts';
 import { parseYuan } from './lib/money.ts';
-import { configurePayments, hmacHex, signFields, verifyFields, type PaySettings } from './lib/payment.ts';
+import { configurePayments, hmacHex, signFields, verifyFields, yuanText, type PaySettings } from './lib/payment.ts';
 import { NOTIFY_PATH, registerPaymentNotify } from './routes/notify.ts';
 
 export interface SimPayOptions extends Partial<PaySettings> {
@@ -15,6 +15,8 @@ interface Trade {
   provider: 'alipay' | 'wxpay';
   outTradeNo: string;
   amountFen: number;
+  /** the goods, as the merchant named them */
+  subject: string;
 }
 
 function readTrade(fields: Record<string, string>, merchantKey: string): Trade | string {
@@ -23,7 +25,7 @@ function readTrade(fields: Record<string, string>, merchantKey: string): Trade |
     if (!verifyFields(merchantKey, info)) return '订单信息签名无效';
     const amountFen = parseYuan(info.total_amount ?? '');
     if (!info.out_trade_no || amountFen === undefined || amountFen <= 0) return '订单信息不完整';
-    return { provider: 'alipay', outTradeNo: info.out_trade_no, amountFen };
+    return { provider: 'alipay', outTradeNo: info.out_trade_no, amountFen, subject: info.subject ?? '' };
   }
   if (fields.provider === 'wxpay') {
     const record = Object.fromEntries(WX_FIELDS.map((k) => [k, fields[k] ?? '']));
@@ -40,6 +42,8 @@ function readTrade(fields: Record<string, string>, merchantKey: string): Trade |
  * `POST /simpay/confirm` (form): `provider` alipay with `orderInfo` = the `data.from` text, or
  * wxpay with the seven hand-off fields. It checks the merchant signature, then notifies the
  * service as a provider would and answers `{code, msg}`; code 0 means paid.
+ * `POST /simpay/trade` (same form) is what the cashier shows before it is confirmed: after the same
+ * checks, `data` holds `amount` (yuan, two decimals), `subject` (the goods) and `merchant`.
  */
 export function registerSimPay(app: FastifyInstance, db: Db, options: SimPayOptions = {}): void {
   const { demoSms, ...rest } = options;
@@ -48,6 +52,13 @@ export function registerSimPay(app: FastifyInstance, db: Db, options: SimPayOpti
     sendSms: rest.sendSms ?? (demoSms ? (mobile, code) => app.log.info(`演示短信验证码 ${mobile}: ${code}`) : undefined),
   });
   registerPaymentNotify(app, db);
+
+  app.post('/simpay/trade', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const trade = readTrade(toFields(request.body), settings.merchantKey);
+    if (typeof trade === 'string') return { code: 1, msg: trade };
+    return { code: 0, msg: '', data: { amount: yuanText(trade.amountFen), subject: trade.subject, merchant: MERCHANT_NAME } };
+  });
 
   app.post('/simpay/confirm', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -1,9 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { Code, Msg, Refusal } from '../lib/envelope.ts';
 import { localDateTime } from '../lib/time.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 
 /** Characters, counted as the owner sees them (code points). */
-export const FEEDBACK_MAX = 500;
+export const FEEDBACK_MAX = inputLimits.feedback;
 export const FEEDBACK_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX}字`;
 export const FEEDBACK_EMPTY = '请输入反馈内容';
 // The field reader refuses control characters for every field with this same message.

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { PAGE_SIZE } from './directory.ts';
 import { ownsUpload } from './uploads.ts';
+import { inputLimits, tooLongText } from '../../src/config/inputLimits.ts';
 
 export interface OwnProjectRow {
   id: number;
@@ -33,7 +34,7 @@ export interface ProjectInput {
   logo: string;
 }
 
-export const PROJECT_LIMITS = { name: 20, introduction: 20, schedule: 50 } as const;
+export const PROJECT_LIMITS = inputLimits.project;
 
 const ownSelect = `SELECT id, logo, project_name, project_introduction, province, project_schedule, industry, company_stage,
     money, proportion, submit, delivered, delivery_count, browse_count FROM projects`;
@@ -92,7 +93,7 @@ function requireText(value: string, missing: string): void {
 }
 
 function limit(value: string, max: number, what: string): void {
-  if ([...value].length > max) throw new Refusal(Code.BadRequest, `${what}不能超过${max}个字`);
+  if ([...value].length > max) throw new Refusal(Code.BadRequest, tooLongText(what, max));
 }
 
 /** "province,city" of the region dictionary. */

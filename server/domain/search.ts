@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
 import { placeholders } from '../lib/sql.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 import {
   TargetKind,
   featuredInvestorRows,
@@ -14,7 +15,7 @@ import {
 } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
-export const KEYWORD_MAX = 50;
+export const KEYWORD_MAX = inputLimits.searchKeyword;
 const RESULT_LIMIT = 50;
 
 /** The owner's keywords, newest first. */

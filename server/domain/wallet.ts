@@ -84,7 +84,7 @@ export function openRecharge(db: Db, ownerId: number, terms: RechargeTerms, outT
         .run(ownerId, purpose, String(rechargeId), terms.payWay, terms.amountFen, iso).lastInsertRowid,
     );
     db.prepare('INSERT INTO payment_terms (request_id, out_trade_no, coupon_id, coupon_fen, gift_fen) VALUES (?, ?, NULL, 0, 0)').run(requestId, outTradeNo);
-    return { rechargeId, requestId, outTradeNo, amountFen: terms.amountFen };
+    return { rechargeId, requestId, outTradeNo, amountFen: terms.amountFen, giftFen: terms.giftFen };
   })();
 }
 

@@ -1,4 +1,4 @@
-import { handOff, newOutTradeNo } from '../domain/handoff.ts';
+import { handOff, newOutTradeNo, ordersSubject } from '../domain/handoff.ts';
 import {
   PayWay,
   couponRecord,
@@ -53,7 +53,7 @@ async function pay({ db, fields, owner, now }: AuthContext, orderIds: number[]) 
   }
   const t = now();
   const r = openProviderRequest(db, owner.id, req, newOutTradeNo(t), t);
-  return ok(handOff(paySettings(db), req.payWay, r.outTradeNo, r.amountFen, t), '请在支付页面完成支付');
+  return ok(handOff(paySettings(db), req.payWay, r.outTradeNo, r.amountFen, t, ordersSubject(req.orderIds)), '请在支付页面完成支付');
 }
 
 /** The same pay request under the three keys; only the field that carries the ids differs. */

@@ -1,17 +1,10 @@
 import { citiesOf, editProfile, profileOf, provinces, userCentre } from '../domain/profile.ts';
 import { ok } from '../lib/envelope.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 import { ownerOp, publicOp, type OperationMap } from './types.ts';
 
 // What the profile editor lets through; longer texts are refused with the field's own message.
-export const ProfileLimits = {
-  name: 20,
-  weChat: 40,
-  company: 60,
-  position: 30,
-  province: 40,
-  address: 120,
-  avatar: 300,
-} as const;
+export const ProfileLimits = { ...inputLimits.profile, avatar: 300 } as const;
 
 export const profileOps: OperationMap = {
   userInfo: ownerOp(({ db, owner, now }) => ok(userCentre(db, owner.id, now()))),

@@ -1,4 +1,5 @@
 import { signIn, signOut } from '../domain/owners.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 import { ok } from '../lib/envelope.ts';
 import { ownerOp, publicOp, type OperationMap } from './types.ts';
 
@@ -8,7 +9,7 @@ export const sessionOps: OperationMap = {
   login: publicOp(async ({ db, fields, now, client }) => {
     const credentials = {
       mobile: fields.text('mobile', { max: 32, tooLong: WRONG }),
-      password: fields.text('password', { max: 128, tooLong: WRONG }),
+      password: fields.text('password', { max: inputLimits.loginPassword, tooLong: WRONG }),
       portType: fields.text('portType', { max: 16 }),
       client,
       // the token this device got at its last sign-in; anything else is a stranger's

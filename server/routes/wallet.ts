@@ -1,4 +1,4 @@
-import { handOff, newOutTradeNo } from '../domain/handoff.ts';
+import { handOff, newOutTradeNo, rechargeSubject } from '../domain/handoff.ts';
 import { PayWay, type PayWayValue } from '../domain/payments.ts';
 import { openVoucher } from '../domain/sales.ts';
 import { openRecharge, packageOf, rechargePackages, rechargeRecords, walletSummary } from '../domain/wallet.ts';
@@ -26,12 +26,14 @@ export function rechargeHandOff({ db, fields, owner, now }: AuthContext<'Recharg
   const outTradeNo = newOutTradeNo(t);
   const opened =
     couponId !== 0
-      ? openVoucher(db, owner.id, { couponId, payWay, amountFen, giftFen }, outTradeNo, t)
+      ? { ...openVoucher(db, owner.id, { couponId, payWay, amountFen, giftFen }, outTradeNo, t), voucher: true }
       : (() => {
           const p = packageOf(db, amountFen, giftFen);
-          return openRecharge(db, owner.id, { payWay, amountFen: p.purchase_fen, giftFen: p.give_fen, saleCouponId: null }, outTradeNo, t);
+          const r = openRecharge(db, owner.id, { payWay, amountFen: p.purchase_fen, giftFen: p.give_fen, saleCouponId: null }, outTradeNo, t);
+          return { ...r, voucher: false };
         })();
-  return ok(handOff(paySettings(db), payWay, opened.outTradeNo, opened.amountFen, t), HANDED_OFF);
+  const subject = rechargeSubject(opened.amountFen, opened.giftFen, opened.voucher);
+  return ok(handOff(paySettings(db), payWay, opened.outTradeNo, opened.amountFen, t, subject), HANDED_OFF);
 }
 
 export const walletOps: OperationMap = {

@@ -1,7 +1,7 @@
 // Countdowns that read the device clock at every tick, so a slow timer, a clock change or a page that was
 // hidden for a while shows the right time at its next tick. They pause while their page is hidden and tick
 // again at once when it is shown; they end with the page.
-import type { PageHandle } from '../platform/types';
+import type { PageHandle } from '@/platform/types';
 
 const TICK_MS = 1000;
 

@@ -1,9 +1,9 @@
 // The hand-off of a pay answer to the payment service, the same for the payment and the recharge pages.
 import { alert2 } from './utils';
 import { PayWay, type PayWayValue } from './domain';
-import { platform } from '../platform';
-import { paymentFromAnswer } from '../platform/payment';
-import type { PaymentOutcome, PaymentRequest } from '../platform/types';
+import { platform } from '@/platform';
+import { paymentFromAnswer } from '@/platform/payment';
+import type { PaymentOutcome, PaymentRequest } from '@/platform/types';
 
 /** A pay answer the cashier cannot be opened with. */
 export const BAD_HANDOFF = '支付信息不完整，请稍后重试';

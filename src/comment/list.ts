@@ -16,7 +16,7 @@
  *                an array is an absent list: what is shown stays. A mode that changes `key` gives all three
  *   row(raw)     one row out of one record of the list
  *   advance      when the counter moves on: 'nonEmpty' (default: after a page with rows), 'always' (after
- *                every answer with a list, also an empty one), 'full' (only after a full page of `pageSize`
+ *                every answer with a list, also an empty one), 'full' (only after a page of exactly `pageSize`
  *                rows), 'never'
  *   pageSize     rows of a full page, default 10; a shorter page ends the list for the view
  *   put          'page' (default: page 1 replaces the list, a later page is appended), 'replace', 'append'
@@ -73,10 +73,10 @@
 import { reactive } from 'vue';
 import { ajaxpost, type Answer, type Envelope, type FieldsFor } from './utils';
 import { asRows, type Row } from './data';
-import { appSettings } from '../config/settings';
-import type { EndpointKey, FieldsOf } from '../config/endpoints';
-import type { AnswerOf } from '../config/endpointAnswers';
-import type { PageHandle } from '../platform/types';
+import { appSettings } from '@/config/settings';
+import type { EndpointKey, FieldsOf } from '@/config/endpoints';
+import type { AnswerOf } from '@/config/endpointAnswers';
+import type { PageHandle } from '@/platform/types';
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
 export type Advance = 'nonEmpty' | 'always' | 'full' | 'never';
@@ -259,7 +259,7 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       case 'always':
         return true;
       case 'full':
-        return count >= (r.pageSize ?? 10);
+        return count === (r.pageSize ?? 10);
       case 'never':
         return false;
     }

@@ -6,9 +6,9 @@
  */
 import { ajaxpost, alert2, BAD_ANSWER } from './utils';
 import { readToken } from './session';
-import { annexPageAddress, webPageAddress } from '../platform/address';
-import { platform } from '../platform';
-import type { PageHandle } from '../platform/types';
+import { annexPageAddress, webPageAddress } from '@/platform/address';
+import { platform } from '@/platform';
+import type { PageHandle } from '@/platform/types';
 
 export { annexPageAddress, webPageAddress };
 

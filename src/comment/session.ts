@@ -1,7 +1,7 @@
 // The session as pages see it: the stored token, and the ways out to the sign-in page.
 import { alert, alert2 } from './utils';
-import { readStore } from '../config/storeKeys';
-import type { PageHandle } from '../platform/types';
+import { readStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 
 /** Absolute, so that it opens from a page at any folder depth. */
 export const LOGIN_PAGE = '/pages/index/login';

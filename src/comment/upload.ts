@@ -1,7 +1,7 @@
 // One picture from the device, uploaded under the "上传中..." mask, which always comes down again.
-import { platform } from '../platform';
-import type { PageHandle } from '../platform/types';
-import { appSettings } from '../config/settings';
+import { platform } from '@/platform';
+import type { PageHandle } from '@/platform/types';
+import { appSettings } from '@/config/settings';
 import { picture } from './record';
 import { uploadFile } from './utils';
 

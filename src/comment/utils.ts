@@ -1,9 +1,9 @@
 // The one module through which pages reach the service, messages, navigation and the local store.
-import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '../config/endpoints';
-import { EndpointAnswers, type AnswerOf } from '../config/endpointAnswers';
-import { ServiceBase, appSettings } from '../config/settings';
-import { platform } from '../platform';
-import type { HttpAnswer, PageHandle } from '../platform/types';
+import { EndpointCatalogue, type EndpointKey, type FieldsOf } from '@/config/endpoints';
+import { EndpointAnswers, type AnswerOf } from '@/config/endpointAnswers';
+import { ServiceBase, appSettings } from '@/config/settings';
+import { platform } from '@/platform';
+import type { HttpAnswer, PageHandle } from '@/platform/types';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -125,6 +125,15 @@ export function uploadFile(key: 'uploadHeadImg', file: Blob, fields: Fields, han
 export function alert(duration = 1000, text = '成功', handler?: () => void): void {
   platform().device.toast({ text, icon: 'success', duration, mask: false });
   handler?.();
+}
+
+/**
+ * "Message, then go": the success toast of `text` ("成功" when empty) for `ms`, then `go` from the
+ * page's own timer, so a page closed meanwhile is asked nothing of its stack.
+ */
+export function messageThenGo(page: PageHandle, ms: number, text: string, go: () => void): void {
+  alert(ms, text || undefined);
+  page.later(ms, go);
 }
 
 /** A toast of the text alone. */

@@ -5,22 +5,22 @@
  * keeps what it showed), a field of the wrong type as empty.
  */
 import type { EndpointKey } from './endpoints';
-import { anyRecord, noData, optional, optionalList, optionalText, optionalTexts, record, recordOrNone, type Reader } from '../comment/record';
-import { Annexes, Company } from '../records/company';
-import { Coupon, SaleCoupon, SaleRule, SaleScene } from '../records/coupon';
-import { DeliveryEntry, OrderStatistics, OrderSubmission, SingleOrderService } from '../records/delivery';
-import { HostingStep } from '../records/hosting';
-import { Institution, OrganCase, OrganInvestor } from '../records/institution';
-import { Investor, InvestorService } from '../records/investor';
-import { IssueText } from '../records/issue';
-import { NoticeDetail, NoticeRow } from '../records/messages';
-import { OrderRecord } from '../records/order';
-import { GiftBalance } from '../records/payment';
-import { Profile, Region, UserCentre } from '../records/profile';
-import { FieldEntry, Project, RegionProvince, RoundEntry } from '../records/project';
-import { OrderDetail } from '../records/roadshow';
-import { CarouselEntry, DirectoryInvestor, InstitutionResult, InstitutionRow, InvestorResult, InvestorSummary } from '../records/rows';
-import { RechargePackage, RechargeRecord, WalletSummary } from '../records/wallet';
+import { anyRecord, noData, optional, optionalList, optionalText, optionalTexts, record, recordOrNone, type Reader } from '@/comment/record';
+import { Annexes, Company } from '@/records/company';
+import { Coupon, SaleCoupon, SaleRule, SaleScene } from '@/records/coupon';
+import { DeliveryEntry, OrderStatistics, OrderSubmission, SingleOrderService } from '@/records/delivery';
+import { HostingStep } from '@/records/hosting';
+import { Institution, OrganCase, OrganInvestor } from '@/records/institution';
+import { Investor, InvestorService } from '@/records/investor';
+import { IssueText } from '@/records/issue';
+import { NoticeDetail, NoticeRow } from '@/records/messages';
+import { OrderRecord } from '@/records/order';
+import { GiftBalance } from '@/records/payment';
+import { Profile, Region, UserCentre } from '@/records/profile';
+import { FieldEntry, Project, RegionProvince, RoundEntry } from '@/records/project';
+import { OrderDetail } from '@/records/roadshow';
+import { CarouselEntry, DirectoryInvestor, InstitutionResult, InstitutionRow, InvestorResult, InvestorSummary } from '@/records/rows';
+import { RechargePackage, RechargeRecord, WalletSummary } from '@/records/wallet';
 
 const one = optional;
 const many = optionalList;

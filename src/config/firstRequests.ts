@@ -6,7 +6,7 @@
  * page's own logic.
  */
 import type { EndpointKey, FieldsOf } from './endpoints';
-import type { Query } from '../platform/types';
+import type { Query } from '@/platform/types';
 
 /** An operation and its fields, in the order the page sends them. */
 export type NamedRequest = { [K in EndpointKey]: readonly [K, { readonly [F in FieldsOf<K>]?: string | number }] }[EndpointKey];

@@ -1,4 +1,4 @@
-import type { PageDef } from '../platform/types';
+import type { PageDef } from '@/platform/types';
 
 /** Every page of the app in registration order; the first is the entry page. */
 export const pageTable: readonly PageDef[] = [

@@ -8,7 +8,7 @@
  * The editor restores every draft key whenever it is shown and nothing reads the payment values back, so an
  * abandoned payment can never turn up as a draft's financing amount.
  */
-import { getCache, removeCache, setCache } from '../comment/utils';
+import { getCache, removeCache, setCache } from '@/comment/utils';
 
 type Kind = 'text' | 'textOrNumber';
 

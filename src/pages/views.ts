@@ -1,7 +1,7 @@
 // The page views, found from the files under src/pages: the entry page ships with the first screen, every
 // other page loads when first opened, and a page of the table without a file shows the blank page.
-import { viewRegistry, type ViewModule } from '../platform/registry';
-import { pageTable } from '../config/pages';
+import { viewRegistry, type ViewModule } from '@/platform/registry';
+import { pageTable } from '@/config/pages';
 
 export const { loadView, isPending } = viewRegistry({
   eager: import.meta.glob<ViewModule>('./index/index.vue', { eager: true }),

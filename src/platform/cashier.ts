@@ -1,8 +1,8 @@
 // Loaded on first payment: the cashier sheet and its confirmation.
 import { createApp, h } from 'vue';
 import CashierSheet from './CashierSheet.vue';
-import { confirmPayment } from './payment';
-import { appSettings } from '../config/settings';
+import { confirmPayment, fetchCashierTrade } from './payment';
+import { appSettings } from '@/config/settings';
 import type { HttpClient, PaymentOutcome, PaymentRequest } from './types';
 
 /** Opens the sheet; it settles once, on "确认支付" (success or fail) or on "取消" and the overlay (cancel). */
@@ -22,6 +22,7 @@ export function openCashier(request: PaymentRequest, http: HttpClient, showMessa
       render: () =>
         h(CashierSheet, {
           request,
+          reading: fetchCashierTrade(request, http.post, location.origin, appSettings.requestTimeoutMs),
           async confirm() {
             const { outcome, msg } = await confirmPayment(request, http.post, location.origin, appSettings.requestTimeoutMs);
             if (outcome !== 'success' && msg) showMessage(msg);

@@ -70,3 +70,35 @@ export async function confirmPayment(
   }
   return readSimpayAnswer(answer);
 }
+
+/** What the cashier shows of a trade before it is confirmed. */
+export interface CashierTrade {
+  /** yuan */
+  amount: string;
+  /** the goods: the orders or the recharge */
+  subject: string;
+  merchant: string;
+}
+
+export const simpayTradeAddress = (origin: string): string => `${origin}/simpay/trade`;
+
+/** The trade as the provider reads it from the hand-over; undefined when it cannot be read. */
+export async function fetchCashierTrade(
+  request: PaymentRequest,
+  post: (url: string, body: string, timeoutMs: number) => Promise<HttpAnswer>,
+  origin: string,
+  timeoutMs: number,
+): Promise<CashierTrade | undefined> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse((await post(simpayTradeAddress(origin), simpayBody(request), timeoutMs)).body);
+  } catch (err) {
+    console.warn('the cashier could not read the trade', err);
+    return undefined;
+  }
+  const raw = typeof parsed === 'object' && parsed !== null ? (parsed as { code?: unknown; data?: unknown }) : {};
+  const data = typeof raw.data === 'object' && raw.data !== null ? (raw.data as Record<string, unknown>) : {};
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  if (raw.code !== 0 || text(data.amount) === '') return undefined;
+  return { amount: text(data.amount), subject: text(data.subject), merchant: text(data.merchant) };
+}

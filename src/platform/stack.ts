@@ -75,6 +75,10 @@ export class PageEntry implements PageHandle {
     return this.stack.below(this)?.exposed as T | undefined;
   }
 
+  belowPath(): string | undefined {
+    return this.stack.below(this)?.path;
+  }
+
   push(address: string): void {
     this.stack.push(address, this.path);
   }

@@ -32,6 +32,8 @@ export interface PageHandle {
   expose(state: object): void;
   /** The exposed state of the page directly below this one. */
   below<T extends object = Record<string, unknown>>(): T | undefined;
+  /** The path of the page directly below this one, if any. */
+  belowPath(): string | undefined;
 
   // Navigation from this page: a relative address resolves against this page's own folder,
   // whenever the call happens (also from a delayed step after another page came on top).

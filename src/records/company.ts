@@ -1,5 +1,5 @@
 // The company behind a project (`Gongsi`) and a project's annex addresses (`Qiye`).
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const Company = record({
   company_name: 'text',

@@ -1,5 +1,5 @@
 // One coupon of the owner, as every coupon list reads it.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const Coupon = record({
   id: 'text',

@@ -1,5 +1,5 @@
 // One entry of the delivery list as `ToudiProject` answers it; the page adds its own mark.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const DeliveryEntry = record({
   id: 'text',

@@ -1,5 +1,5 @@
 // The institution as `jigou_details` answers it (also the investor's institution in `touzi`), its cases and investors.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const Institution = record({
   logo: 'picture',

@@ -1,5 +1,5 @@
 // The investor as `touzi` answers it, and the paid services the investor offers.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const Investor = record({
   visiting_card: 'picture',

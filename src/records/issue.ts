@@ -1,5 +1,5 @@
 // One short text of `IssueByType` (notes on orders, FAQ, contacts).
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const IssueText = record({
   id: 'text',

@@ -1,5 +1,5 @@
 // The notices (the short texts of `IssueByType` are records/issue.ts).
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 /** A notice in the list of `releaseNewsList`. */
 export const NoticeRow = record({

@@ -1,5 +1,5 @@
 // One order as `MyOrderInfo` and `RoadShow` answer it.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const OrderRecord = record({
   id: 'text',

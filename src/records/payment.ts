@@ -1,5 +1,5 @@
 // Records read by the payment page and its two choice pages.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 /** The gift balance as `GiveNum` answers it, yuan. */
 export const GiftBalance = record({

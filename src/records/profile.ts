@@ -1,5 +1,5 @@
 // The owner as the user centre and the profile editor read them, regions, and the follows page's rows.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 /** `userInfo`'s answer; a missing count reads as 0. */
 export const UserCentre = record({

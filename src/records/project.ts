@@ -1,5 +1,5 @@
 // One project as the service stores it; every value travels as text and comes back as sent.
-import { list, record, type RecordType } from '../comment/record';
+import { list, record, type RecordType } from '@/comment/record';
 
 export const Project = record({
   id: 'text',

@@ -1,5 +1,5 @@
 // One order as `Orderdetails` answers it, with the roadshow times proposed for it.
-import { list, record, type RecordType } from '../comment/record';
+import { list, record, type RecordType } from '@/comment/record';
 
 export const RoadshowTimeOption = record({
   id: 'text',

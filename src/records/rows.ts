@@ -1,6 +1,6 @@
 // List rows of institutions and investors; each answer names its fields its own way.
-import { record, type RecordType } from '../comment/record';
-import { MarksReader } from '../comment/marks';
+import { record, type RecordType } from '@/comment/record';
+import { MarksReader } from '@/comment/marks';
 
 /** An institution row of the home screen (`organDataList`) and of the directory (`institution`). */
 export const InstitutionRow = record({

@@ -1,5 +1,5 @@
 // The wallet's summary, its recharge packages and the recharge records.
-import { record, type RecordType } from '../comment/record';
+import { record, type RecordType } from '@/comment/record';
 
 export const WalletSummary = record({ totalAssets: 'figure', user_balance: 'figure', handsel_balance: 'figure' });
 export type WalletSummaryT = RecordType<typeof WalletSummary>;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db/index.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { operations } from '../../server/routes/index.ts';
-import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { CHINESE, call, expectRefusal, freshApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -122,18 +122,24 @@ describe('pictures and the built client', () => {
 
   it('serves index.html without caching and assets as immutable', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-dist-'));
-    fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tessavo</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
-    const withClient = await freshApp({ distDir: dist });
-    const index = await withClient.inject({ method: 'GET', url: '/' });
-    expect(index.statusCode).toBe(200);
-    expect(index.body).toContain('Tessavo');
-    expect(index.headers['cache-control']).toBe('no-cache');
-    const asset = await withClient.inject({ method: 'GET', url: '/assets/app-abc123.js' });
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await call(withClient, 'Info')).code).toBe(0);
-    await withClient.close();
-    fs.rmSync(dist, { recursive: true, force: true });
+    try {
+      fs.mkdirSync(path.join(dist, 'assets'));
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tessavo</title>');
+      fs.writeFileSync(path.join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
+      const withClient = await freshApp({ distDir: dist });
+      try {
+        const index = await withClient.inject({ method: 'GET', url: '/' });
+        expect(index.statusCode).toBe(200);
+        expect(index.body).toContain('Tessavo');
+        expect(index.headers['cache-control']).toBe('no-cache');
+        const asset = await withClient.inject({ method: 'GET', url: '/assets/app-abc123.js' });
+        expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect((await call(withClient, 'Info')).code).toBe(0);
+      } finally {
+        await withClient.close();
+      }
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

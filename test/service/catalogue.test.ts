@@ -4,10 +4,10 @@ import { ok } from '../../server/lib/envelope.ts';
 import { FieldReader } from '../../server/lib/fields.ts';
 import { operations } from '../../server/routes/index.ts';
 import { publicOp, type OperationMap } from '../../server/routes/types.ts';
-import { endpointAddress } from '../../src/comment/utils.ts';
-import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../../src/config/endpoints.ts';
-import { EndpointFields } from '../../src/config/endpointFields.ts';
-import { ServiceBase } from '../../src/config/settings.ts';
+import { endpointAddress } from '@/comment/utils.ts';
+import { EndpointCatalogue, endpointKeys, type EndpointKey } from '@/config/endpoints.ts';
+import { EndpointFields } from '@/config/endpointFields.ts';
+import { ServiceBase } from '@/config/settings.ts';
 import { call, freshApp, signIn } from './helpers.ts';
 
 const built = endpointKeys.filter((k) => operations[k] !== undefined);

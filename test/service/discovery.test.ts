@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { HIGH_FEEDBACK_RATE } from '../../server/domain/directory.ts';
-import type { EndpointKey } from '../../src/config/endpoints.ts';
+import type { EndpointKey } from '@/config/endpoints.ts';
 import { call, expectRefusal, freshApp, type FormFields } from './helpers.ts';
 
 let app: FastifyInstance;

@@ -2,8 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { operations } from '../../server/routes/index.ts';
-import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../../src/config/endpoints.ts';
-import { EndpointFields } from '../../src/config/endpointFields.ts';
+import { EndpointCatalogue, endpointKeys, type EndpointKey } from '@/config/endpoints.ts';
+import { EndpointFields } from '@/config/endpointFields.ts';
 import { DEMO, SECOND, freshApp, ownerId, signIn } from './helpers.ts';
 
 // Runs over the whole catalogue, so an operation is covered the day it is built.

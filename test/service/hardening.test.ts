@@ -8,16 +8,16 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, contentSecurityPolicy } from '../../server/app.ts';
+import { buildApp, contentSecurityPolicy, serverLimits } from '../../server/app.ts';
 import { clientKey } from '../../server/lib/connections.ts';
 import { checkPayPassword } from '../../server/domain/credentials.ts';
 import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
-import { Deal } from '../../src/comment/domain.ts';
+import { Deal } from '@/comment/domain.ts';
 import { MAX_SESSIONS } from '../../server/domain/owners.ts';
 import { LOGIN_MAX_FAILURES } from '../../server/domain/login-limits.ts';
 import { FieldReader } from '../../server/lib/fields.ts';
 import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/security.ts';
-import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, pngOfSize, webpOfSize } from '../support/png.ts';
 
@@ -55,7 +55,7 @@ function exchange(port: number, parts: (string | Buffer)[], gapMs = 0): Promise<
 }
 
 describe('slow and half-open clients', () => {
-  it('keeps answering a normal request within a second while 1 000 half-sent bodies are held', async () => {
+  it('answers a normal request while 1 000 half-sent bodies are held, without waiting for them to time out', async () => {
     const { app, port } = await listening();
     const held: net.Socket[] = [];
     try {
@@ -69,7 +69,9 @@ describe('slow and half-open clients', () => {
       // from another address: this one is at its connection cap
       const answer = await askFrom(port, '127.0.0.2');
       expect(answer.code).toBe(0);
-      expect(answer.ms).toBeLessThan(1000);
+      // a service that waited on the held bodies would answer only once their request time-out freed it;
+      // half of it is the bound, not a wall-clock second a busy machine can miss
+      expect(answer.ms).toBeLessThan(serverLimits.requestTimeout / 2);
     } finally {
       held.forEach((s) => s.destroy());
       await app.close();

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { defaults } from '../../server/config.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue, type EndpointKey } from '@/config/endpoints.ts';
 
 export const DEMO = { mobile: defaults.demoMobile, password: defaults.demoPassword };
 export const SECOND = { mobile: defaults.secondMobile, password: defaults.demoPassword };

@@ -75,10 +75,10 @@ export function orderStates(app: FastifyInstance, ids: string): number[] {
   return ids.split(',').map((id) => app.db.prepare<[number], { deal_status: number }>('SELECT deal_status FROM orders WHERE id = ?').get(Number(id))?.deal_status ?? -1);
 }
 
-export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>): Promise<Envelope> {
+export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>, what: 'confirm' | 'trade' = 'confirm'): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
-    url: '/simpay/confirm',
+    url: `/simpay/${what}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { EndpointCatalogue } from '../../src/config/endpoints.ts';
+import { EndpointCatalogue } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, tinyPng, webpOfSize } from '../support/png.ts';
 
@@ -130,6 +130,9 @@ describe('creating and updating', () => {
     ['a name over 20 characters', { project_name: '一'.repeat(21) }, '项目名称不能超过20个字'],
     ['an introduction over 20 characters', { project_introduction: '介'.repeat(21) }, '项目介绍不能超过20个字'],
     ['a stage over 50 characters', { project_schedule: '阶'.repeat(51) }, '项目阶段不能超过50个字'],
+    ['a name of 10 000 characters', { project_name: '一'.repeat(10000) }, '项目名称不能超过20个字'],
+    ['a city text of 501 characters', { province: '城'.repeat(501) }, '城市不能超过500个字'],
+    ['an amount of 501 characters', { money: '9'.repeat(501) }, '募集资金不能超过500个字'],
     ['an empty name', { project_name: '' }, '请输入项目名称'],
     ['a name of blanks', { project_name: '   ' }, '请输入项目名称'],
     ['a city outside the region list', { province: '火星,一号城' }, '请从列表中选择城市'],

@@ -85,6 +85,40 @@ describe('WeChat Pay through the simulated provider', () => {
   });
 });
 
+describe("the cashier's trade", () => {
+  const merchant = 'Tessavo融资服务平台';
+  it('names the amount, the orders and the merchant for both providers, and refuses altered order information', async () => {
+    const two = await orderBatch(ctx.app, demo, [34, 35]);
+    const from = await alipay(two);
+    const due = two.payMoney.toFixed(2);
+    const ids = two.orderIds.split(',');
+    expect(await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: from }, 'trade')).toEqual({
+      code: 0,
+      msg: '',
+      data: { amount: due, subject: `融资服务订单2笔（订单号${ids.join('、')}）`, merchant },
+    });
+    const one = await orderBatch(ctx.app, demo, [36]);
+    const fields = await wxpay(one);
+    expect((await simpayConfirm(ctx.app, { provider: 'wxpay', ...fields }, 'trade')).data).toMatchObject({
+      subject: `融资服务订单（订单号${one.orderIds}）`,
+      merchant,
+    });
+    expect(await simpayConfirm(ctx.app, { provider: 'wxpay', ...fields, noncestr: 'x' }, 'trade')).toMatchObject({ code: 1, msg: '订单信息签名无效' });
+    // looking is no paying
+    expect(orderStates(ctx.app, `${two.orderIds},${one.orderIds}`)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    [1, '钱包充值：充值1000元，赠送120元'],
+    [2, '钱包充值：充值1000元，赠送120元'],
+  ])('a recharge by pay way %i names the package and its gift', async (payWay, subject) => {
+    const res = await call(ctx.app, 'Recharge', { payWay, token: demo, rechargeMoney: 1000, presentedMoney: 120 });
+    const data = res.data as Record<string, string>;
+    const form: Record<string, string> = payWay === 1 ? { provider: 'alipay', orderInfo: data.from } : { provider: 'wxpay', ...data };
+    expect((await simpayConfirm(ctx.app, form, 'trade')).data).toEqual({ amount: '1000.00', subject, merchant });
+  });
+});
+
 describe('the notification route', () => {
   let s: Submitted;
   let outTradeNo: string;

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
-import { installPlatform } from '../../src/platform';
-import { PageStack, type PageEntry } from '../../src/platform/stack';
-import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PageHandle, PaymentOutcome, PaymentRequest, ToastOptions } from '../../src/platform/types';
-import { isWebAddress } from '../../src/platform/address';
-import { pageTable } from '../../src/config/pages';
-import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints';
-import { ServiceBase } from '../../src/config/settings';
+import { installPlatform } from '@/platform';
+import { PageStack, type PageEntry } from '@/platform/stack';
+import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PageHandle, PaymentOutcome, PaymentRequest, ToastOptions } from '@/platform/types';
+import { isWebAddress } from '@/platform/address';
+import { pageTable } from '@/config/pages';
+import { EndpointCatalogue, type EndpointKey } from '@/config/endpoints';
+import { ServiceBase } from '@/config/settings';
 
 export type PageSetup = (page: PageHandle) => unknown;
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { useBackPage } from '../../src/pages/user/project/back';
-import { useWebviewPage } from '../../src/pages/user/webview';
-import { annexView, fullAddress } from '../../src/pages/user/project/annex';
-import { annexPageAddress, extensionOf, webPageAddress } from '../../src/comment/open';
-import { DocPreviewBase, PdfViewerBase } from '../../src/config/settings';
+import { platform } from '@/platform';
+import { useBackPage } from '@/pages/user/project/back';
+import { useWebviewPage } from '@/pages/user/webview';
+import { annexView, fullAddress } from '@/pages/user/project/annex';
+import { annexPageAddress, extensionOf, webPageAddress } from '@/comment/open';
+import { DocPreviewBase, PdfViewerBase } from '@/config/settings';
 
 type Back = ReturnType<typeof useBackPage>;
 type Web = ReturnType<typeof useWebviewPage>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useConorderPage } from '../../src/pages/Bulk/conorder';
-import { useConorder1Page } from '../../src/pages/Bulk/conorder1';
+import { useConorderPage } from '@/pages/Bulk/conorder';
+import { useConorder1Page } from '@/pages/Bulk/conorder1';
 
 type Batch = ReturnType<typeof useConorderPage>;
 type Single = ReturnType<typeof useConorder1Page>;

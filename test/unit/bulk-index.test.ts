@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useBulkIndexPage } from '../../src/pages/Bulk/index';
-import type { PageEntry } from '../../src/platform/stack';
+import { useBulkIndexPage } from '@/pages/Bulk/index';
+import type { PageEntry } from '@/platform/stack';
 
 type List = ReturnType<typeof useBulkIndexPage>;
 let t: TestPlatform;

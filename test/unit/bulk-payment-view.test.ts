@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { pageKey } from '../../src/platform/page';
-import PaymentView from '../../src/pages/Bulk/payment.vue';
+import { pageKey } from '@/platform/page';
+import PaymentView from '@/pages/Bulk/payment.vue';
 
 let t: TestPlatform;
 let wrapper: VueWrapper | undefined;
@@ -47,8 +47,8 @@ async function openPopup() {
 
 describe('the payment view', () => {
   it('shows the amounts and the three methods with 余额 chosen', () => {
-    expect(w().text()).toContain('支付金额￥300');
-    expect(w().get('[data-due]').text()).toBe('￥270');
+    expect(w().text()).toContain('支付金额￥300.00');
+    expect(w().get('[data-due]').text()).toBe('￥270.00');
     const radios = w().findAll('[role="radio"]');
     expect(radios.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
       ['余额', 'true'],

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { INCOMPLETE_PAYMENT, NO_PAY_PASSWORD, payOperation, usePaymentPage, type PayWay } from '../../src/pages/Bulk/payment';
-import { useVolume1Page } from '../../src/pages/Bulk/volume1';
-import { useVolume2Page } from '../../src/pages/Bulk/volume2';
+import { INCOMPLETE_PAYMENT, NO_PAY_PASSWORD, payOperation, usePaymentPage, type PayWay } from '@/pages/Bulk/payment';
+import { unusableReason, useVolume1Page } from '@/pages/Bulk/volume1';
+import { Coupon } from '@/records/coupon';
+import { useVolume2Page } from '@/pages/Bulk/volume2';
 
 type Payment = ReturnType<typeof usePaymentPage>;
 let t: TestPlatform;
@@ -310,9 +311,31 @@ describe('the notice panels', () => {
 
 describe('the choice pages', () => {
   const coupons = [
-    { id: 3, lave_amount: 50, amount: 500, create_time: '2025-06-01', expire_time: '2025-12-31' },
+    { id: 3, lave_amount: 50, amount: 300, create_time: '2025-06-01', expire_time: '2025-12-31' },
     { id: 9, lave_amount: 20, amount: 200, create_time: '2025-06-01', expire_time: '2025-12-31' },
+    { id: 12, lave_amount: 300, amount: 3000, create_time: '2025-06-01', expire_time: '2025-12-31' },
   ];
+
+  it('a coupon whose threshold the order does not reach carries its reason and a tap on it only says why', async () => {
+    const p = open();
+    p.toCoupons();
+    const v = t.view<ReturnType<typeof useVolume1Page>>();
+    await t.service.answer('GetVolume', { data: coupons });
+    expect(v.state.list.map(v.reasonOf)).toEqual(['', '', '未满3000元']);
+    v.choose(v.state.list[2]);
+    expect(t.toast).toMatchObject({ text: '该券未满3000元，不可使用', icon: 'none' });
+    expect(v.state).toMatchObject({ couponId: '9', Discount: '20' });
+  });
+
+  it.each([
+    ['300', '300', ''],
+    ['300.01', '300', '未满300.01元'],
+    ['0.3', '0.1', '未满0.3元'],
+    ['500', '', ''],
+    ['', '300', ''],
+  ])('a threshold of %s for an order of %s: "%s"', (amount, total, reason) => {
+    expect(unusableReason(Coupon.read({ id: 1, amount }), total)).toBe(reason);
+  });
 
   it('the coupon row pushes volume1 with money and couponId; an accepted coupon replaces both fields, not the gift', async () => {
     const p = open();

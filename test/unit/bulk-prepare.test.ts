@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { usePreparePage } from '../../src/pages/Bulk/prepare';
-import { usePrepare1Page } from '../../src/pages/Bulk/prepare1';
-import { useBulkIndexPage } from '../../src/pages/Bulk/index';
-import type { PageEntry } from '../../src/platform/stack';
+import { usePreparePage } from '@/pages/Bulk/prepare';
+import { usePrepare1Page } from '@/pages/Bulk/prepare1';
+import { useBulkIndexPage } from '@/pages/Bulk/index';
+import type { PageEntry } from '@/platform/stack';
 
 type Choice = ReturnType<typeof usePreparePage> | ReturnType<typeof usePrepare1Page>;
 let t: TestPlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useOrderSuccessPage } from '../../src/pages/Bulk/orderSuccess';
-import { useBackPage } from '../../src/pages/Bulk/back';
+import { useOrderSuccessPage } from '@/pages/Bulk/orderSuccess';
+import { useBackPage } from '@/pages/Bulk/back';
 
 let t: TestPlatform;
 beforeEach(() => {

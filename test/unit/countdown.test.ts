@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { clockFields, codeCountdown, saleCountdown, twoDigits, type ClockFields } from '../../src/comment/countdown';
-import type { PageHandle } from '../../src/platform/types';
+import { clockFields, codeCountdown, saleCountdown, twoDigits, type ClockFields } from '@/comment/countdown';
+import type { PageHandle } from '@/platform/types';
 
 let t: TestPlatform;
 let page: PageHandle;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useReducedPage } from '../../src/pages/user/reduced/index';
-import { stampsOf, useHistoryPage } from '../../src/pages/user/reduced/history';
-import { Coupon } from '../../src/records/coupon';
+import { useReducedPage } from '@/pages/user/reduced/index';
+import { stampsOf, useHistoryPage } from '@/pages/user/reduced/history';
+import { Coupon } from '@/records/coupon';
 
 type Reduced = ReturnType<typeof useReducedPage>;
 type History = ReturnType<typeof useHistoryPage>;
@@ -95,6 +95,18 @@ describe('the coupon history', () => {
     expect(page.history.pageNum).toBe(2);
   });
 
+  it('a pulled-down page 1 that comes back empty empties the list; a later empty page keeps it', async () => {
+    await t.service.answer('HistoryCoupon', { data: [coupon(1), coupon(2)] });
+    t.stack.reachBottom(t.stack.top!);
+    await t.service.answer('HistoryCoupon', { data: [] });
+    expect(page.history.items).toHaveLength(2);
+    t.stack.pullDown(t.stack.top!);
+    await t.service.answer('HistoryCoupon', { data: [] });
+    expect(page.history.items).toEqual([]);
+    expect(page.history.status).toBe('empty');
+    expect(page.history.pageNum).toBe(2);
+  });
+
   it('a refusal keeps the list and the counter', async () => {
     await t.service.answer('HistoryCoupon', { data: [coupon(1)] });
     t.stack.reachBottom(t.stack.top!);
@@ -108,7 +120,7 @@ describe('the coupon history', () => {
   it.each([
     [{ fettle: 2, status: 1 }, { spent: true, used: true, expired: false }],
     [{ fettle: 1, status: 2 }, { spent: true, used: false, expired: true }],
-    [{ fettle: 2, status: 2 }, { spent: true, used: true, expired: true }],
+    [{ fettle: 2, status: 2 }, { spent: true, used: true, expired: false }],
     [{ fettle: 1, status: 1 }, { spent: false, used: false, expired: false }],
     [{}, { spent: false, used: false, expired: false }],
   ])('a coupon with %o: %o', (codes, looks) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roomProblem, slotProblem, tokenOf, useDesk, type Answer, type DeskData, type SlotDraft } from '../../src/desk/desk';
+import { roomProblem, slotProblem, tokenOf, useDesk, type Answer, type DeskData, type SlotDraft } from '@/desk/desk';
 
 const NOW = Date.UTC(2025, 5, 2, 2, 0); // 2 June 2025, 10:00 China time
 

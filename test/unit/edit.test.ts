@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useEditPage } from '../../src/pages/user/edit';
+import { useEditPage } from '@/pages/user/edit';
 
 type Edit = ReturnType<typeof useEditPage>;
 let t: TestPlatform;
@@ -224,21 +224,18 @@ describe('the region picker', () => {
     expect(listed()).toEqual(['杭州市', '宁波市']);
   });
 
-  it('step 3, a city: the region text is both names together, the city tab is marked, the same cities are asked again', async () => {
+  it('step 3, a city: the region text is both names together, the city tab is marked and the picker closes', async () => {
     await chooseProvince();
     page.chooseArea(1);
-    expect(picker()).toEqual(['浙江省', '11', '宁波市', '102', 1, true, '浙江省宁波市']);
-    expect(t.service.requests('City')).toHaveLength(2);
-    expect(t.service.fieldsOf('City')).toEqual({ id: '11' });
-    await t.service.answer('City', { data: zjCities });
-    expect(listed()).toEqual(['杭州市', '宁波市']);
-    expect(s().show).toBe(true);
+    expect(picker()).toEqual(['浙江省', '11', '宁波市', '102', 1, false, '浙江省宁波市']);
+    expect(t.service.requests('City')).toHaveLength(1);
   });
 
-  it('step 3, both chosen: a further tap closes the overlay and keeps the city', async () => {
+  it('step 3, both chosen: opened again, a tap closes the overlay and keeps the city', async () => {
     await chooseProvince();
     page.chooseArea(1);
-    await t.service.answer('City', { data: zjCities });
+    page.openArea();
+    expect(s().show).toBe(true);
     page.chooseArea(0);
     expect(picker()).toEqual(['浙江省', '11', '宁波市', '102', 1, false, '浙江省宁波市']);
   });
@@ -246,8 +243,6 @@ describe('the region picker', () => {
   it('step 1, both chosen: the row opens the overlay as it was, asking nothing', async () => {
     await chooseProvince();
     page.chooseArea(0);
-    await t.service.answer('City', { data: zjCities });
-    page.closeArea();
     const sent = t.service.sent.length;
     page.openArea();
     expect(s().show).toBe(true);
@@ -280,7 +275,7 @@ describe('the region picker', () => {
   it('step 4, the province tab clears both choices, marks the province tab and lists the provinces again', async () => {
     await chooseProvince();
     page.chooseArea(0);
-    await t.service.answer('City', { data: zjCities });
+    page.openArea();
     page.provinceTab();
     expect(picker()).toEqual(['请选择', '', '请选择', '', 0, true, '浙江省杭州市']);
     await t.service.answer('areaList', { data: provinces });
@@ -290,7 +285,7 @@ describe('the region picker', () => {
   it('step 5, the city tab clears the city, marks the city tab and asks the cities again', async () => {
     await chooseProvince();
     page.chooseArea(0);
-    await t.service.answer('City', { data: zjCities });
+    page.openArea();
     page.cityTab();
     expect(picker()).toEqual(['浙江省', '11', '请选择', '', 1, true, '浙江省杭州市']);
     expect(t.service.requests('City', true)).toHaveLength(1);

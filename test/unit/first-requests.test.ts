@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, flush, type PageSetup, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { sendFirstRequests, takeFirstAnswer } from '../../src/platform/firstRequests';
-import { firstRequests } from '../../src/config/firstRequests';
-import { encodeFields, endpointAddress } from '../../src/comment/utils';
-import { useTouzijigouPage } from '../../src/pages/index/touzijigou';
-import type { PageEntry } from '../../src/platform/stack';
-import type { HttpAnswer, PageHandle } from '../../src/platform/types';
+import { platform } from '@/platform';
+import { sendFirstRequests, takeFirstAnswer } from '@/platform/firstRequests';
+import { firstRequests } from '@/config/firstRequests';
+import { encodeFields, endpointAddress } from '@/comment/utils';
+import { useTouzijigouPage } from '@/pages/index/touzijigou';
+import type { PageEntry } from '@/platform/stack';
+import type { HttpAnswer, PageHandle } from '@/platform/types';
 
 /** The page logic behind each page of the table of first requests. */
 const logicOf: Record<string, PageSetup> = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useFollowPage } from '../../src/pages/user/follow';
+import { useFollowPage } from '@/pages/user/follow';
 
 type Follow = ReturnType<typeof useFollowPage>;
 let t: TestPlatform;

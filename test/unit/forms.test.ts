@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { firstEmpty, isEmpty, requireFilled, type EmptyCheck } from '../../src/comment/forms';
+import { firstEmpty, isEmpty, requireFilled, type EmptyCheck } from '@/comment/forms';
 
 describe('firstEmpty', () => {
   it.each<[string, EmptyCheck[], string | undefined]>([

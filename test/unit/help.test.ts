@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useCouplePage } from '../../src/pages/user/setup/couple';
-import { useMarkPage } from '../../src/pages/user/mark';
-import { useSetupPage } from '../../src/pages/user/setup/index';
+import { useCouplePage } from '@/pages/user/setup/couple';
+import { useMarkPage } from '@/pages/user/mark';
+import { useSetupPage } from '@/pages/user/setup/index';
 
 type Couple = ReturnType<typeof useCouplePage>;
 type Mark = ReturnType<typeof useMarkPage>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HistorySync, bootStack } from '../../src/platform/history';
-import { PageStack } from '../../src/platform/stack';
-import { entryPage, pageTable } from '../../src/config/pages';
+import { HistorySync, bootStack } from '@/platform/history';
+import { PageStack } from '@/platform/stack';
+import { entryPage, pageTable } from '@/config/pages';
 import { flush } from '../support/platform';
 
 interface Entry {

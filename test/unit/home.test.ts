@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { readFileSync } from 'node:fs';
-import { homeTiles, useIndexPage } from '../../src/pages/index/index';
-import { tabBar } from '../../src/config/tabbar';
+import { homeTiles, useIndexPage } from '@/pages/index/index';
+import { tabBar } from '@/config/tabbar';
 
 type Home = ReturnType<typeof useIndexPage>;
 let t: TestPlatform;

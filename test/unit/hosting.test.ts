@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useRongzituoguanPage } from '../../src/pages/index/rongzituoguan';
+import { useRongzituoguanPage } from '@/pages/index/rongzituoguan';
 
 type Hosting = ReturnType<typeof useRongzituoguanPage>;
 let t: TestPlatform;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildIcs, foldLine, icsText, icsTime } from '../../src/comment/ics';
-import { calendarFile } from '../../src/pages/user/showdetails/roadshow';
+import { buildIcs, foldLine, icsText, icsTime } from '@/comment/ics';
+import { calendarFile } from '@/pages/user/showdetails/roadshow';
 
 const event = {
   uid: 'order-6@tessavo',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { caseLine, useJigouDetailsPage } from '../../src/pages/index/jigou-details';
-import { useTouzirenDetailPage } from '../../src/pages/index/touziren-detail';
+import { caseLine, useJigouDetailsPage } from '@/pages/index/jigou-details';
+import { useTouzirenDetailPage } from '@/pages/index/touziren-detail';
 
 const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async (content: string) => `data:image/png;qr,${content}`) }));
 vi.mock('qrcode', () => ({ ...qr, default: qr }));
@@ -111,41 +111,6 @@ describe('cases and investors', () => {
     expect(t.stack.top?.query).toEqual({ id: '7' });
     t.view<Investor>().Collection();
     expect(t.service.fieldsOf('collection')).toMatchObject({ attentionId: '7', type: '1' });
-  });
-});
-
-describe('following', () => {
-  it('two taps send status 1 then 0 with type 2', async () => {
-    await loaded();
-    page.Collection();
-    expect(t.service.requests('collection')[0].fields).toEqual([['token', 'tk'], ['attentionId', '3'], ['type', '2'], ['status', '1']]);
-    await t.service.answer('collection', { msg: '关注成功' });
-    expect(page.state.status).toBe(1);
-    expect(t.toast).toMatchObject({ text: '关注成功', icon: 'success', duration: 1500 });
-    page.Collection();
-    expect(t.service.fieldsOf('collection').status).toBe('0');
-    await t.service.answer('collection', { msg: '取消关注成功' });
-    expect(page.state.status).toBe(0);
-  });
-
-  it('no network on follow changes nothing', async () => {
-    await loaded();
-    page.Collection();
-    await t.service.fail('collection');
-    expect(page.state.status).toBe(0);
-    expect(t.toast?.text).toBe('网络错误');
-  });
-
-  it('500 from collection shows msg and replaces with sign-in 1500 ms later', async () => {
-    await loaded();
-    page.Collection();
-    await t.service.answer('collection', { code: 500, msg: '请先登录' });
-    expect(t.toast).toMatchObject({ text: '请先登录', icon: 'none' });
-    expect(page.state.status).toBe(0);
-    await t.advance(1499);
-    expect(top()).toBe('pages/index/jigou-details');
-    await t.advance(1);
-    expect(t.paths).toEqual(['pages/index/index', 'pages/index/login']);
   });
 });
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import Picture from '../../src/components/Picture.vue';
-import PageTabs from '../../src/components/PageTabs.vue';
-import DetailHeader from '../../src/components/DetailHeader.vue';
-import InvestorRow from '../../src/components/InvestorRow.vue';
+import Picture from '@/components/Picture.vue';
+import PageTabs from '@/components/PageTabs.vue';
+import DetailHeader from '@/components/DetailHeader.vue';
+import InvestorRow from '@/components/InvestorRow.vue';
 
 describe('Picture', () => {
   it.each([

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ListState from '../../src/components/ListState.vue';
-import type { ListStatus } from '../../src/comment/list';
+import ListState from '@/components/ListState.vue';
+import type { ListStatus } from '@/comment/list';
 
 const shown = (status: ListStatus, count: number, texts: { emptyText?: string; endText?: string } = {}) => {
   const el = mount(ListState, { props: { status, count, ...texts } }).find('[data-list-state]');

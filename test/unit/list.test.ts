@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flush, type SentRequest, type TestPlatform } from '../support/platform';
-import { usePagedList, LIST_ANSWER_DEADLINE_MS, type Answered, type ListBehaviour, type ListOptions } from '../../src/comment/list';
-import type { Answer } from '../../src/comment/utils';
-import { text, type Row } from '../../src/comment/data';
-import type { PageHandle } from '../../src/platform/types';
-import type { PageEntry } from '../../src/platform/stack';
+import { usePagedList, LIST_ANSWER_DEADLINE_MS, type Answered, type ListBehaviour, type ListOptions } from '@/comment/list';
+import type { Answer } from '@/comment/utils';
+import { text, type Row } from '@/comment/data';
+import type { PageHandle } from '@/platform/types';
+import type { PageEntry } from '@/platform/stack';
 
 // Any page with pull-down refresh hosts the lists under test.
 const HOST = 'pages/index/touzijigou';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useLoginPage } from '../../src/pages/index/login';
+import { useLoginPage } from '@/pages/index/login';
 
 type Login = ReturnType<typeof useLoginPage>;
 let t: TestPlatform;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MarksReader, markedParts, shiftMarks } from '../../src/comment/marks';
+import { MarksReader, markedParts, shiftMarks } from '@/comment/marks';
 
 const drawn = (text: string, marks: unknown) =>
   markedParts(text, MarksReader.read(marks))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareYuan, fenOrZero, fenToYuan, formatYuan, minusYuan, sumYuan, toFen } from '../../src/comment/money';
+import { compareYuan, fenOrZero, fenToYuan, formatYuan, minusYuan, sumYuan, toFen } from '@/comment/money';
 import { parseYuan, yuan } from '../../server/lib/money';
 
 describe('toFen', () => {

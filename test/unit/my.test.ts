@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useMyPage } from '../../src/pages/user/my';
+import { useMyPage } from '@/pages/user/my';
 
 type My = ReturnType<typeof useMyPage>;
 let t: TestPlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useNoticePage } from '../../src/pages/user/notice';
-import { useDetailsPage } from '../../src/pages/user/details';
+import { useNoticePage } from '@/pages/user/notice';
+import { useDetailsPage } from '@/pages/user/details';
 
 type Notices = ReturnType<typeof useNoticePage>;
 type Details = ReturnType<typeof useDetailsPage>;

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import type { PageHandle } from '../../src/platform/types';
-import { addressFromHash, formatAddress, resolveAddress } from '../../src/platform/address';
-import { hashOf } from '../../src/platform/history';
-import { webDevice } from '../../src/platform/web';
-import { platform } from '../../src/platform';
-import { OrderRecord } from '../../src/records/order';
-import { queryValue } from '../../src/comment/open';
-import { useBackPage } from '../../src/pages/user/project/back';
-import { useWebviewPage } from '../../src/pages/user/webview';
-import { useDetails1Page } from '../../src/pages/user/project/details1';
-import { usePaymentPage } from '../../src/pages/user/showdetails/payment';
-import { useOrderPage } from '../../src/pages/user/showdetails/order';
-import { useWaitshowPage } from '../../src/pages/user/waitshow';
+import type { PageHandle } from '@/platform/types';
+import { addressFromHash, formatAddress, resolveAddress } from '@/platform/address';
+import { hashOf } from '@/platform/history';
+import { webDevice } from '@/platform/web';
+import { platform } from '@/platform';
+import { OrderRecord } from '@/records/order';
+import { queryValue } from '@/comment/open';
+import { useBackPage } from '@/pages/user/project/back';
+import { useWebviewPage } from '@/pages/user/webview';
+import { useDetails1Page } from '@/pages/user/project/details1';
+import { usePaymentPage } from '@/pages/user/showdetails/payment';
+import { useOrderPage } from '@/pages/user/showdetails/order';
+import { useWaitshowPage } from '@/pages/user/waitshow';
 
 // Addresses with their own "%", "&", "?" and "#": each must reach the page it is sent to unchanged.
 const ADDRESSES = [

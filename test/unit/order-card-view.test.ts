@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import OrderCard from '../../src/pages/user/showdetails/OrderCard.vue';
-import { OrderRecord } from '../../src/records/order';
-import { readOne } from '../../src/comment/record';
+import OrderCard from '@/pages/user/showdetails/OrderCard.vue';
+import { OrderRecord } from '@/records/order';
+import { readOne } from '@/comment/record';
 
 const read = readOne(OrderRecord, { id: 7, project_name: '鲜链冷链物流', industry: '物流出行,智慧物流' });
 if (!read) throw new Error('the fixture is an order record');
@@ -26,6 +26,6 @@ describe('the time column of an order card', () => {
 
   it('keeps the meta texts whole in their own ellipsis boxes', () => {
     const el = mount(OrderCard, { props: { order } });
-    expect(el.findAll('.oc__meta-text.tv-ellipsis').map((m) => m.text())[0]).toBe('物流出行,智慧物流');
+    expect(el.findAll('.oc__meta-text.tv-ellipsis').map((m) => m.text())[0]).toBe('物流出行、智慧物流');
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { queryValue } from '../../src/comment/open';
-import { OrderRecord, type OrderRecordT } from '../../src/records/order';
-import { orderState, showsRating } from '../../src/pages/user/showdetails/roadshow';
-import { ratingShown, stateArea, timeLine, useOrderPage, type OrderTab } from '../../src/pages/user/showdetails/order';
+import { platform } from '@/platform';
+import { queryValue } from '@/comment/open';
+import { OrderRecord, type OrderRecordT } from '@/records/order';
+import { orderState, showsRating } from '@/pages/user/showdetails/roadshow';
+import { ratingShown, stateArea, timeLine, useOrderPage, type OrderTab } from '@/pages/user/showdetails/order';
 
 type Page = ReturnType<typeof useOrderPage>;
 let t: TestPlatform;

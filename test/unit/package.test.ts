@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { grabButton, parseLocalDateTime, takenPercent, usePackagePage, type SectionNo } from '../../src/pages/index/package';
-import { usePurchvolPage } from '../../src/pages/index/purchvol';
-import { SaleCoupon } from '../../src/records/coupon';
+import { grabButton, parseLocalDateTime, takenPercent, usePackagePage, type SectionNo } from '@/pages/index/package';
+import { usePurchvolPage } from '@/pages/index/purchvol';
+import { SaleCoupon } from '@/records/coupon';
 
 type Package = ReturnType<typeof usePackagePage>;
 type Purchvol = ReturnType<typeof usePurchvolPage>;
@@ -269,6 +269,18 @@ describe('grabbing and buying', () => {
     p.grab(2, 0);
     await t.service.answer('getCoup', { code: 409, msg: '您已抢过该券' });
     expect(p.state.discount_data1[0]).toMatchObject({ soldNumber: 3, proportion: '30%' });
+  });
+
+  it('two grabs in flight, both accepted, count two: 2 of 10 becomes 4 and 40 %', async () => {
+    const p = open();
+    await load([], [scene(5, '进行中')]);
+    await t.service.answer('getAllCoupon', { data: [offer(31), offer(32)] });
+    p.grab(2, 0);
+    p.grab(2, 0);
+    await t.service.answer('getCoup', { msg: '抢购成功' });
+    await t.service.answer('getCoup', { msg: '抢购成功' });
+    expect(p.state.discount_data1[0]).toMatchObject({ id: '31', soldNumber: 4, proportion: '40%' });
+    expect(p.state.discount_data1[1]).toMatchObject({ id: '32', soldNumber: 2 });
   });
 
   it.each([1, 2] as const)('section %i: an inactive button shows "暂无可抢购的满减卷" and sends nothing', async (n) => {

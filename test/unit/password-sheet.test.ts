@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import PasswordSheet from '../../src/components/PasswordSheet.vue';
+import PasswordSheet from '@/components/PasswordSheet.vue';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {

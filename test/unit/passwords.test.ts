@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useXgcodePage } from '../../src/pages/user/setup/xgcode';
-import { payDigits, useZfcodePage } from '../../src/pages/user/setup/zfcode';
+import { useXgcodePage } from '@/pages/user/setup/xgcode';
+import { payDigits, useZfcodePage } from '@/pages/user/setup/zfcode';
 
 type Xg = ReturnType<typeof useXgcodePage>;
 type Zf = ReturnType<typeof useZfcodePage>;

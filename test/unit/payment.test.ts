@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkPaymentRequest, confirmPayment, paymentFromAnswer, providerName, readSimpayAnswer, simpayBody } from '../../src/platform/payment';
-import type { HttpAnswer } from '../../src/platform/types';
+import { checkPaymentRequest, confirmPayment, fetchCashierTrade, paymentFromAnswer, providerName, readSimpayAnswer, simpayBody } from '@/platform/payment';
+import type { HttpAnswer } from '@/platform/types';
 
 const wx = { appid: 'wx1', partnerid: 'p1', prepayid: 'pre1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 's1' };
 
@@ -66,6 +66,19 @@ describe('the cashier\'s confirmation', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const down = vi.fn(async (): Promise<HttpAnswer> => Promise.reject(new TypeError('Failed to fetch')));
     await expect(confirmPayment({ provider: 'alipay', orderInfo: 'x' }, down, 'http://h.test', 60000)).resolves.toEqual({ outcome: 'fail', msg: '' });
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a trade', '{"code":0,"data":{"amount":"498.00","subject":"融资服务订单（订单号7）","merchant":"Tessavo融资服务平台"}}', { amount: '498.00', subject: '融资服务订单（订单号7）', merchant: 'Tessavo融资服务平台' }],
+    ['a refusal', '{"code":1,"msg":"订单信息签名无效"}', undefined],
+    ['a trade without amount', '{"code":0,"data":{"subject":"x"}}', undefined],
+    ['not JSON', '<html>502</html>', undefined],
+  ])('the cashier reads %s from /simpay/trade', async (_name, body, trade) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const post = vi.fn(async (): Promise<HttpAnswer> => ({ status: 200, body }));
+    await expect(fetchCashierTrade({ provider: 'alipay', orderInfo: 'x' }, post, 'http://h.test', 60000)).resolves.toEqual(trade);
+    expect(post).toHaveBeenCalledWith('http://h.test/simpay/trade', 'provider=alipay&orderInfo=x', 60000);
     warn.mockRestore();
   });
 });

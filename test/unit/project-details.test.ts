@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { useDetails1Page } from '../../src/pages/user/project/details1';
-import { useBackPage } from '../../src/pages/user/project/back';
-import { UNSUPPORTED_TEXT, queryValue } from '../../src/comment/open';
+import { platform } from '@/platform';
+import { useDetails1Page } from '@/pages/user/project/details1';
+import { useBackPage } from '@/pages/user/project/back';
+import { UNSUPPORTED_TEXT, queryValue } from '@/comment/open';
 
 type Details = ReturnType<typeof useDetails1Page>;
 type Back = ReturnType<typeof useBackPage>;
@@ -56,14 +56,14 @@ describe('loading the details', () => {
     expect(t.service.sent.map((r) => r.key)).toEqual(['getProjectDetails', 'Gongsi', 'Qiye', 'getProjectDetails', 'Gongsi', 'Qiye']);
   });
 
-  it('shows the project rows with their line texts: "万" after the money, the share without "%"', async () => {
+  it('shows the project rows with their line texts: "万" after the money, "%" after the share', async () => {
     open();
     await answerAll();
     expect(page.projectRows.value.map((r) => r.label + r.value)).toEqual([
       '项目名称：智巡云工业物联',
-      '行业领域：先进制造,工业自动化',
+      '行业领域：先进制造、工业自动化',
       '招募资金：800万',
-      '出让股权：10',
+      '出让股权：10%',
       '项目简介：设备预测性维护平台',
       '竞争优势：自研传感器',
       '项目进展：服务客户30余家',

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { writeStore } from '../../src/config/storeKeys';
-import { SiteAddress } from '../../src/config/settings';
-import { useProjectPage } from '../../src/pages/user/project/project';
-import { useEdit1Page } from '../../src/pages/user/project/edit1';
-import { useEditsPage } from '../../src/pages/user/project/edits';
-import { useFieldPage } from '../../src/pages/user/project/field';
-import { useField1Page } from '../../src/pages/user/project/field1';
+import { writeStore } from '@/config/storeKeys';
+import { SiteAddress } from '@/config/settings';
+import { useProjectPage } from '@/pages/user/project/project';
+import { useEdit1Page } from '@/pages/user/project/edit1';
+import { useEditsPage } from '@/pages/user/project/edits';
+import { useFieldPage } from '@/pages/user/project/field';
+import { useField1Page } from '@/pages/user/project/field1';
 
 type ListPage = ReturnType<typeof useProjectPage>;
 type CreatePage = ReturnType<typeof useEdit1Page>;
@@ -127,7 +127,7 @@ describe('the project list', () => {
     ['1', true],
     [undefined, false],
   ])('shows the status mark for submit %s: %s', async (submit, shown) => {
-    const { showsMark } = await import('../../src/pages/user/project/project');
+    const { showsMark } = await import('@/pages/user/project/project');
     const vm = openList();
     await t.service.answer('getProject', { data: [row(1, { submit })] });
     expect(showsMark(vm.project.items[0])).toBe(shown);
@@ -470,6 +470,16 @@ describe('the field picker', () => {
     p.done();
     expect(top()).toBe('pages/user/project/edit1');
     expect(vm.state).toMatchObject({ fieldID: 'F0101', fieldName: '企业服务,SaaS软件' });
+  });
+
+  it('"完成" before the lists have come asks for a field and hands nothing back', async () => {
+    const vm = openCreate();
+    vm.chooseField();
+    const p = t.view<Picker>();
+    p.done();
+    expect(t.toast?.text).toBe('请选择项目领域');
+    expect(top()).toBe('pages/user/project/field');
+    expect(vm.state).not.toHaveProperty('fieldName', ',');
   });
 
   it('moves the choice to the first entry of another first-level field, and takes the tapped one', async () => {

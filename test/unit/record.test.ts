@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { list, names, number, picture, readList, readOne, record, type RecordType } from '../../src/comment/record';
-import { Investor } from '../../src/records/investor';
-import { OrderRecord } from '../../src/records/order';
+import { list, names, number, picture, readList, readOne, record, type RecordType } from '@/comment/record';
+import { Investor } from '@/records/investor';
+import { OrderRecord } from '@/records/order';
 
 const Service = record({ id: 'text', serve_price: 'text' });
 const Person = record({

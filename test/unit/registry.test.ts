@@ -3,11 +3,11 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { pagePathOf, viewRegistry } from '../../src/platform/registry';
-import { pageKey } from '../../src/platform/page';
-import { findPage, pageTable } from '../../src/config/pages';
-import type { PageEntry } from '../../src/platform/stack';
-import Pending from '../../src/pages/Pending.vue';
+import { pagePathOf, viewRegistry } from '@/platform/registry';
+import { pageKey } from '@/platform/page';
+import { findPage, pageTable } from '@/config/pages';
+import type { PageEntry } from '@/platform/stack';
+import Pending from '@/pages/Pending.vue';
 
 const view = (name: string) => defineComponent({ name, render: () => h('div', name) });
 
@@ -47,7 +47,7 @@ describe('page registry from the page files', () => {
   });
 
   it('the app\'s registry holds the built pages and the entry page eagerly', async () => {
-    const { loadView, isPending } = await import('../../src/pages/views');
+    const { loadView, isPending } = await import('@/pages/views');
     expect(loadView('pages/index/index')).not.toBeInstanceOf(Promise);
     for (const path of ['pages/index/login', 'pages/index/search', 'pages/index/touzijigou', 'pages/index/touziren-detail', 'pages/index/jigou-details', 'pages/user/webview']) {
       expect(isPending(path)).toBe(false);

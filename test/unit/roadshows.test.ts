@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { platform } from '../../src/platform';
-import { OrderRecord } from '../../src/records/order';
-import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '../../src/pages/user/waitshow';
-import { docSections, optionText, usePaymentPage } from '../../src/pages/user/showdetails/payment';
-import { receiptText } from '../../src/pages/user/showdetails/roadshow';
-import { extensionOf, queryValue } from '../../src/comment/open';
-import { Annexes } from '../../src/records/company';
+import { platform } from '@/platform';
+import { OrderRecord } from '@/records/order';
+import { badgeText, ratingShown, roadshowState, useWaitshowPage } from '@/pages/user/waitshow';
+import { docSections, optionText, usePaymentPage } from '@/pages/user/showdetails/payment';
+import { receiptText } from '@/pages/user/showdetails/roadshow';
+import { extensionOf, queryValue } from '@/comment/open';
+import { Annexes } from '@/records/company';
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -52,6 +52,17 @@ describe('My roadshows', () => {
     expect(asked().pageNum).toBe('2');
     page.changeTab(2);
     expect(asked()).toMatchObject({ pageNum: '1', type: '2' });
+  });
+
+  it.each([
+    [9, 1],
+    [10, 2],
+    [11, 1],
+  ])('an answer of %i entries leaves the counter at %i', async (n, next) => {
+    await t.service.answer('RoadShow', { data: orders(1, n) });
+    expect(page.state.pageNum).toBe(next);
+    bottom();
+    expect(asked().pageNum).toBe(String(next));
   });
 
   it('the counter moves on only after exactly 10 entries: with 9 the next reach bottom asks page 1 again and replaces', async () => {
@@ -191,7 +202,7 @@ describe('Roadshow detail', () => {
     expect(optionText(page.state.timelist[1])).toBe('2025-06-05  (周四)  下午 14:00-15:00');
   });
 
-  it('a confirmed time: success toast for 1000 ms, then My orders replaces the page after 1500 ms; sent once', async () => {
+  it('a confirmed time: success toast for 1000 ms, then after 1500 ms back to the My orders below; sent once', async () => {
     await loaded();
     page.chooseTime(1);
     page.confirmTime();
@@ -203,7 +214,26 @@ describe('Roadshow detail', () => {
     await t.advance(1499);
     expect(t.stack.top?.path).toBe('pages/user/showdetails/payment');
     await t.advance(1);
-    expect(t.paths).toEqual(['pages/index/index', 'pages/user/showdetails/order', 'pages/user/showdetails/order']);
+    expect(t.paths).toEqual(['pages/index/index', 'pages/user/showdetails/order']);
+  });
+
+  it('a confirmed time opened from another page: My orders, on its first tab, takes the detail page\'s place', async () => {
+    t = createTestPlatform({
+      'pages/user/showdetails/payment': usePaymentPage,
+      'pages/user/showdetails/order': () => undefined,
+      'pages/user/waitshow': () => undefined,
+    });
+    t.setCache('token', 'tk');
+    t.stack.relaunch('/pages/index/index');
+    t.stack.push('/pages/user/waitshow');
+    t.stack.push('/pages/user/showdetails/payment?id=6&dealStatusID=3&deliveryStatusID=2&demoStatusID=2');
+    page = t.view<Page>();
+    await t.service.answer('Orderdetails', { data: detail });
+    page.chooseTime(0);
+    page.confirmTime();
+    await t.service.answer('RoadShowTime', { msg: '路演时间确认成功' });
+    await t.advance(1500);
+    expect(t.paths).toEqual(['pages/index/index', 'pages/user/waitshow', 'pages/user/showdetails/order']);
     expect(t.stack.top?.query).toEqual({});
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useSearchPage } from '../../src/pages/index/search';
+import { useSearchPage } from '@/pages/index/search';
 
 type Search = ReturnType<typeof useSearchPage>;
 let t: TestPlatform;

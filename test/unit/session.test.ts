@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { LOGIN_PAGE, isSignedIn, readToken, toSignIn, type SignInGo, type SignInShown } from '../../src/comment/session';
-import { draftKeys, paymentKeys, readStore, removeStore, storeKeyTable, writeStore } from '../../src/config/storeKeys';
-import type { PageHandle } from '../../src/platform/types';
+import { LOGIN_PAGE, isSignedIn, readToken, toSignIn, type SignInGo, type SignInShown } from '@/comment/session';
+import { draftKeys, paymentKeys, readStore, removeStore, storeKeyTable, writeStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 
 let t: TestPlatform;
 const keep = (p: PageHandle) => ({ page: p });

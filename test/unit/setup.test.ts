@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { setupEntries, useSetupPage } from '../../src/pages/user/setup/index';
+import { setupEntries, useSetupPage } from '@/pages/user/setup/index';
 
 type Setup = ReturnType<typeof useSetupPage>;
 let t: TestPlatform;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { resolveAddress } from '../../src/platform/address';
-import type { PageHandle } from '../../src/platform/types';
-import { pageTable } from '../../src/config/pages';
-import { tabBar } from '../../src/config/tabbar';
+import { resolveAddress } from '@/platform/address';
+import type { PageHandle } from '@/platform/types';
+import { pageTable } from '@/config/pages';
+import { tabBar } from '@/config/tabbar';
 
 /** A page that records its events as "path:event". */
 function recorder(log: string[]) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useTouzijigouPage, type PanelNo } from '../../src/pages/index/touzijigou';
-import type { EndpointKey } from '../../src/config/endpoints';
-import type { PageEntry } from '../../src/platform/stack';
+import { useTouzijigouPage, type PanelNo, barText, filterBar } from '@/pages/index/touzijigou';
+import type { EndpointKey } from '@/config/endpoints';
+import type { PageEntry } from '@/platform/stack';
 
 type Dir = ReturnType<typeof useTouzijigouPage>;
 let t: TestPlatform;
@@ -243,6 +243,8 @@ describe('filter panels and queries', () => {
     dir.openPanel(1);
     dir.chooseRecommend(2);
     expect(dir.state.show_fix).toBe(false);
+    expect(barText(filterBar[0], dir.state.recommend)).toBe('最新加入');
+    expect(filterBar.slice(1).map((f) => barText(f, dir.state.recommend))).toEqual(['投资领域', '投资阶段', '投资地区']);
     expect(t.service.fieldsOf('GetInvestor')).toMatchObject({ isTop: '', joinTime: '1', feedback: '' });
     dir.openPanel(1);
     dir.chooseRecommend(0);

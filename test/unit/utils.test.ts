@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { EndpointCatalogue, endpointKeys } from '../../src/config/endpoints';
-import { ServiceBase } from '../../src/config/settings';
+import { EndpointCatalogue, endpointKeys } from '@/config/endpoints';
+import { ServiceBase } from '@/config/settings';
 import {
   ajaxpost, alert, alert2, backpage, confirm, encodeFields, getCache, gopage, gotarpage, gotopage, removeCache, setCache,
   uploadFile, type Envelope,
-} from '../../src/comment/utils';
-import type { PageHandle } from '../../src/platform/types';
+} from '@/comment/utils';
+import type { PageHandle } from '@/platform/types';
 
 let t: TestPlatform;
 beforeEach(() => {

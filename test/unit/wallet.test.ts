@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { useWalletPage } from '../../src/pages/user/recharge/wallet';
-import { useRechargePage } from '../../src/pages/user/recharge/recharge';
-import { useRecordPage } from '../../src/pages/user/recharge/record';
-import { useBackPage } from '../../src/pages/user/recharge/back';
-import { BAD_HANDOFF } from '../../src/pages/user/recharge/pay';
+import { useWalletPage } from '@/pages/user/recharge/wallet';
+import { useRechargePage } from '@/pages/user/recharge/recharge';
+import { useRecordPage } from '@/pages/user/recharge/record';
+import { useBackPage } from '@/pages/user/recharge/back';
+import { BAD_HANDOFF } from '@/pages/user/recharge/pay';
 
 type Wallet = ReturnType<typeof useWalletPage>;
 type Recharge = ReturnType<typeof useRechargePage>;
@@ -135,13 +135,21 @@ describe('the recharge page', () => {
     expect(t.payments.map((p) => p.request)).toEqual([request]);
   });
 
-  it.each(['success', 'fail', 'cancel'] as const)('a payment that ends in %s leaves the page as it is, without a message', async (outcome) => {
+  it.each(['fail', 'cancel'] as const)('a payment that ends in %s leaves the page as it is, without a message', async (outcome) => {
     page.pay();
     await t.service.answer('Recharge', { data: { from: 'x=1' } });
     await t.payments[0].finish(outcome);
     await t.advance(2000);
     expect(t.paths).toEqual(['pages/user/my', 'pages/user/recharge/recharge']);
     expect(t.toasts).toEqual([]);
+  });
+
+  it('a paid recharge says "充值成功" and the wallet takes its place when it is not below', async () => {
+    page.pay();
+    await t.service.answer('Recharge', { data: { from: 'x=1' } });
+    await t.payments[0].finish('success');
+    expect(t.toast).toMatchObject({ text: '充值成功', icon: 'success' });
+    expect(t.paths).toEqual(['pages/user/my', 'pages/user/recharge/wallet']);
   });
 
   it('every tap sends a new request; a refusal or an answer without the order hands nothing over', async () => {
@@ -153,6 +161,25 @@ describe('the recharge page', () => {
     await t.service.answer('Recharge', { data: { ...WX, sign: '' } });
     expect(t.payments).toHaveLength(0);
     expect(t.toasts.map((x) => x.text)).toEqual(['充值套餐不存在，请重新选择', BAD_HANDOFF]);
+  });
+});
+
+describe('back to the wallet after a recharge', () => {
+  it('the wallet below comes back, asks the balances again and shows the new ones', async () => {
+    t.setCache('token', 'tk');
+    t.stack.push('/pages/user/recharge/wallet');
+    const wallet = t.view<Wallet>();
+    await t.service.answer('myWallet', { data: walletData });
+    wallet.recharge();
+    const page = t.view<Recharge>();
+    page.pay();
+    await t.service.answer('Recharge', { data: { from: 'x=1' } });
+    await t.payments[0].finish('success');
+    expect(t.paths).toEqual(['pages/user/my', 'pages/user/recharge/wallet']);
+    expect(t.toast?.text).toBe('充值成功');
+    const after = { ...walletData, appUserBlanceInfo: { totalAssets: 5850, user_balance: 5500, handsel_balance: 350 } };
+    await t.service.answer('myWallet', { data: after });
+    expect(wallet.state.summary).toMatchObject({ user_balance: 5500, handsel_balance: 350 });
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { preloadToasts, webDevice } from '../../src/platform/web';
+import { preloadToasts, webDevice } from '@/platform/web';
 
 let t: TestPlatform;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../support/platform';
 
 // The widget module, observed: what the device asks of it, in order.
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), announceToasts: vi.fn() }));
-vi.mock('../../src/platform/toast', () => kit);
+vi.mock('@/platform/toast', () => kit);
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -18,11 +18,11 @@ const shownTexts = () => [...kit.showToast.mock.calls, ...kit.showLoadingToast.m
 
 describe('messages asked for before the toast widget has loaded', () => {
   it.each([
-    ['a message hidden by its id', (web: typeof import('../../src/platform/web')) => web.webDevice.hideToast(web.webDevice.toast({ text: '已取消关注', icon: 'none', duration: 0, mask: false }))],
-    ['a message replaced by a later one', (web: typeof import('../../src/platform/web')) => void web.webDevice.toast({ text: '已取消关注', icon: 'none', duration: 0, mask: false })],
-    ['a loading indicator closed again', (web: typeof import('../../src/platform/web')) => (web.webDevice.showLoading('已取消关注'), web.webDevice.hideLoading())],
+    ['a message hidden by its id', (web: typeof import('@/platform/web')) => web.webDevice.hideToast(web.webDevice.toast({ text: '已取消关注', icon: 'none', duration: 0, mask: false }))],
+    ['a message replaced by a later one', (web: typeof import('@/platform/web')) => void web.webDevice.toast({ text: '已取消关注', icon: 'none', duration: 0, mask: false })],
+    ['a loading indicator closed again', (web: typeof import('@/platform/web')) => (web.webDevice.showLoading('已取消关注'), web.webDevice.hideLoading())],
   ])('%s never shows; the one on screen does, once', async (_name, before) => {
-    const web = await import('../../src/platform/web');
+    const web = await import('@/platform/web');
     before(web);
     const kept = web.webDevice.toast({ text: '已关注', icon: 'none', duration: 0, mask: false });
     expect(kit.showToast).not.toHaveBeenCalled();
@@ -32,7 +32,7 @@ describe('messages asked for before the toast widget has loaded', () => {
   });
 
   it('a hide of everything before the widget loaded leaves nothing on screen', async () => {
-    const web = await import('../../src/platform/web');
+    const web = await import('@/platform/web');
     web.webDevice.toast({ text: '网络错误', icon: 'none', duration: 0, mask: false });
     web.webDevice.hideToast();
     await web.preloadToasts();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowRange } from '../../src/components/window';
+import { windowRange } from '@/components/window';
 
 describe('windowed list range', () => {
   it.each([

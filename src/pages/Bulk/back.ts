@@ -1,4 +1,4 @@
-import type { PageHandle } from '../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { MY_ORDERS } from './orderSuccess';
 
 /** An address that leads to My orders. */

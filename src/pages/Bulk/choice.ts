@@ -3,12 +3,12 @@
  * the list engine, the first project of page 1 chosen, a later page never changing the choice.
  */
 import { reactive } from 'vue';
-import { alert2 } from '../../comment/utils';
-import { usePagedList } from '../../comment/list';
-import { toSignIn } from '../../comment/session';
-import { Project, type ProjectT } from '../../records/project';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { alert2 } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { toSignIn } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export const NO_PROJECT = '请选择需要投递的项目';
 

@@ -7,13 +7,13 @@
  * - While a submission is under way a second "提交订单" sends nothing, so one tap makes one set of orders.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { readToken, toSignIn } from '../../comment/session';
-import { OrderStatistics, type DeliveryEntryT } from '../../records/delivery';
-import { Project } from '../../records/project';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
+import { OrderStatistics, type DeliveryEntryT } from '@/records/delivery';
+import { Project } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 import { paymentAddress } from './handover';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export function useConorderPage(page: PageHandle) {
   const state = reactive({

@@ -4,14 +4,14 @@
  * failed). While a submission is under way a second "提交订单" sends nothing.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { readToken, toSignIn } from '../../comment/session';
-import { readStore, removeStore } from '../../config/storeKeys';
-import { SingleOrderService } from '../../records/delivery';
-import { Project } from '../../records/project';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
+import { readStore, removeStore } from '@/config/storeKeys';
+import { SingleOrderService } from '@/records/delivery';
+import { Project } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 import { paymentAddress } from './handover';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export function useConorder1Page(page: PageHandle) {
   const state = reactive({

@@ -1,6 +1,6 @@
 // The payment page's query after a submission, the same for both order confirmations.
-import { toFen } from '../../comment/money';
-import { OrderSubmission, type OrderSubmissionT } from '../../records/delivery';
+import { toFen } from '@/comment/money';
+import { OrderSubmission, type OrderSubmissionT } from '@/records/delivery';
 
 /** A proposed deduction or coupon id as sent, or "0" when it is missing, empty or 0 (money that is no amount counts as none). */
 function orZero(value: string, money: boolean): string {

@@ -10,13 +10,13 @@
  * - An empty list shows "投递列表为空，去发现投资人吧".
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { usePagedList } from '../../comment/list';
-import { readToken, toSignIn } from '../../comment/session';
-import { fenToYuan, sumYuan } from '../../comment/money';
-import { DeliveryEntry, type DeliveryEntryT } from '../../records/delivery';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { readToken, toSignIn } from '@/comment/session';
+import { fenToYuan, sumYuan } from '@/comment/money';
+import { DeliveryEntry, type DeliveryEntryT } from '@/records/delivery';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export type MarkedEntry = DeliveryEntryT & { check: boolean };
 

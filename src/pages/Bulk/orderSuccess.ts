@@ -1,6 +1,7 @@
-import type { PageHandle } from '../../platform/types';
+import type { PageHandle } from '@/platform/types';
+import { MY_ORDERS, toMyOrders } from '@/comment/orders';
 
-export const MY_ORDERS = '/pages/user/showdetails/order';
+export { MY_ORDERS };
 const STAY_MS = 1000;
 
 export function useOrderSuccessPage(page: PageHandle) {
@@ -14,7 +15,7 @@ export function useOrderSuccessPage(page: PageHandle) {
     stop();
     cancel = page.later(STAY_MS, () => {
       cancel = undefined;
-      page.replace(MY_ORDERS);
+      toMyOrders(page);
     });
   });
   page.onHide(stop);

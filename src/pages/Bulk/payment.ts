@@ -1,19 +1,20 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, alert2, type Envelope, type FieldsFor } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { fenOrZero, formatYuan, minusYuan } from '../../comment/money';
-import { paymentKeys, removeStore, writeStore } from '../../config/storeKeys';
-import { type IssueTextT } from '../../records/issue';
-import { handOver } from '../../comment/handoff';
-import { PayWay as PayWays, type PayWayValue } from '../../comment/domain';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2, type Envelope, type FieldsFor } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { fenOrZero, formatYuan, minusYuan } from '@/comment/money';
+import { ordersChanged } from '@/comment/orders';
+import { paymentKeys, removeStore, writeStore } from '@/config/storeKeys';
+import { type IssueTextT } from '@/records/issue';
+import { handOver } from '@/comment/handoff';
+import { PayWay as PayWays, type PayWayValue } from '@/comment/domain';
+import type { PageHandle } from '@/platform/types';
 
 export const SUCCESS_PAGE = '/pages/Bulk/orderSuccess';
 export const PAY_PASSWORD_PAGE = '/pages/user/setup/zfcode';
 export const COUPON_PAGE = '/pages/Bulk/volume1';
 export const GIFT_PAGE = '/pages/Bulk/volume2';
 export const NO_PAY_PASSWORD = '支付密码未设置，请设置密码后再支付';
-export { BAD_HANDOFF as INCOMPLETE_PAYMENT } from '../../comment/handoff';
+export { BAD_HANDOFF as INCOMPLETE_PAYMENT } from '@/comment/handoff';
 const LEAVE_MS = 1000;
 const KEYBOARD_AFTER_MS = 100;
 
@@ -141,6 +142,7 @@ export function usePaymentPage(page: PageHandle) {
       state.paying = false;
       handOver(payWay, res.data)
         ?.then((outcome) => {
+          if (outcome === 'success') ordersChanged();
           if (payWay === PayWays.WxPay && outcome === 'success' && !page.closed) page.back();
         })
         .catch((err: unknown) => console.error('payment hand-off failed', err));
@@ -167,6 +169,7 @@ export function usePaymentPage(page: PageHandle) {
       send(true, (res) => {
         if (res.code !== 0) return;
         forgetHandOver();
+        ordersChanged();
         page.later(LEAVE_MS, () => {
           state.showPassword = false;
           state.password1 = '';

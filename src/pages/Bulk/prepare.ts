@@ -1,6 +1,6 @@
 // Project choice of the batch road: opened from the delivery list with the marked entry ids.
-import { readToken } from '../../comment/session';
-import type { PageHandle } from '../../platform/types';
+import { readToken } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 import { useProjectChoice } from './choice';
 
 export function usePreparePage(page: PageHandle) {

@@ -1,6 +1,6 @@
 // Project choice of the single road: opened from the investor detail page for one investor and one service.
-import { readToken } from '../../comment/session';
-import type { PageHandle } from '../../platform/types';
+import { readToken } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 import { useProjectChoice } from './choice';
 
 export function usePrepare1Page(page: PageHandle) {

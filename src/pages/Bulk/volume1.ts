@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { type CouponT } from '../../records/coupon';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { compareYuan, toFen } from '@/comment/money';
+import { yuanWord } from '@/comment/format';
+import { type CouponT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 import type { PaymentChoice } from './payment';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export const CHOOSE_COUPON = '请选择优惠券';
 const JUDGED_TOAST_MS = 1500;
@@ -12,9 +14,21 @@ const JUDGED_TOAST_MS = 1500;
 const none = (id: string): boolean => id === '' || id === '0';
 
 /**
+ * Why a coupon cannot be used for an order of `total` yuan ("未满3000元"), or '' when it can. Only the
+ * threshold the coupon itself states is compared; `Judge` still decides, and an order total that is
+ * no amount greys nothing.
+ */
+export function unusableReason(c: CouponT, total: string): string {
+  if (toFen(total) === undefined || toFen(c.amount) === undefined) return '';
+  return compareYuan(c.amount, total) > 0 ? `未满${yuanWord(c.amount)}` : '';
+}
+
+/**
  * The coupon choice. The deduction handed back is always the marked coupon's `lave_amount`: after a
  * load it is taken from the listed coupon whose id the payment page gave, never from the first one listed,
  * so "确认" without a tap hands back the coupon and the deduction that belong together.
+ * A coupon whose threshold the order does not reach is drawn greyed with its reason and cannot be
+ * chosen: a tap on it says why.
  */
 export function useVolume1Page(page: PageHandle) {
   const state = reactive({
@@ -54,8 +68,11 @@ export function useVolume1Page(page: PageHandle) {
 
   return {
     state,
+    reasonOf: (c: CouponT): string => unusableReason(c, state.num),
     /** A tap on a card. */
     choose(coupon: CouponT): void {
+      const reason = unusableReason(coupon, state.num);
+      if (reason) return alert2(`该券${reason}，不可使用`);
       state.couponId = coupon.id;
       state.Discount = coupon.lave_amount;
     },

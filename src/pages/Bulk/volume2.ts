@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { GiftBalance } from '../../records/payment';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { GiftBalance } from '@/records/payment';
+import type { PageHandle } from '@/platform/types';
 import type { PaymentChoice } from './payment';
 
 export function useVolume2Page(page: PageHandle) {

@@ -1,12 +1,12 @@
 // What the investor and institution detail pages share: the session and follow glue, the folded text, the QR overlay.
-import { ajaxpost, alert, type Answer } from '../../comment/utils';
-import { readToken, toSignIn } from '../../comment/session';
+import { ajaxpost, alert, type Answer } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
 import { computed } from 'vue';
-import { platform } from '../../platform';
-import type { IconName } from '../../platform/iconPaths';
-import type { HeaderAction } from '../../components/DetailHeader.vue';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { platform } from '@/platform';
+import type { IconName } from '@/platform/iconPaths';
+import type { HeaderAction } from '@/components/DetailHeader.vue';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export const LOGIN_DELAY_MS = 1500;
 

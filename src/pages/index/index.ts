@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '../../records/rows';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '@/records/rows';
+import type { PageHandle } from '@/platform/types';
 
 export const homeTiles = [
   { text: '项目投递', icon: 'deliver', address: './touzijigou?id=2', kind: 'relaunch' },

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Answer } from '../../comment/utils';
-import { Institution, type OrganCaseT, type OrganInvestorT } from '../../records/institution';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, type Answer } from '@/comment/utils';
+import { Institution, type OrganCaseT, type OrganInvestorT } from '@/records/institution';
+import type { PageHandle } from '@/platform/types';
 import { useFold, useFollowedRecord, useQrOverlay } from './detail';
 
 const PAGE_PATH = 'pages/index/jigou-details';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, BAD_ANSWER } from '../../comment/utils';
-import { readStore, writeStore } from '../../config/storeKeys';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2, BAD_ANSWER, messageThenGo } from '@/comment/utils';
+import { readStore, writeStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 
 const HOME_DELAY_MS = 1500;
 
@@ -27,8 +27,7 @@ export function useLoginPage(page: PageHandle) {
       writeStore('account', phone);
       const known = res.data?.device ?? '';
       if (known) writeStore('device', known);
-      alert(HOME_DELAY_MS, res.info || undefined);
-      page.later(HOME_DELAY_MS, () => page.switchTab('./index'));
+      messageThenGo(page, HOME_DELAY_MS, res.info, () => page.switchTab('./index'));
     });
   }
 

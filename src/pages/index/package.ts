@@ -1,11 +1,11 @@
 // Financing packages: two coupon sales (recharge coupons, discount coupons), each with its rules, today's and
 // tomorrow's scenes, the coupons of the scene loaded last and a countdown to the end of the selected scene.
 import { reactive } from 'vue';
-import { saleCountdown, zeroClock, type Countdown } from '../../comment/countdown';
-import { readToken } from '../../comment/session';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { SaleRule, type SaleCouponT, type SaleSceneT } from '../../records/coupon';
-import type { PageHandle } from '../../platform/types';
+import { saleCountdown, zeroClock, type Countdown } from '@/comment/countdown';
+import { readToken } from '@/comment/session';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { SaleRule, type SaleCouponT, type SaleSceneT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 
 export const IN_PROGRESS = '进行中';
 export const SCENES_SHOWN = 5;
@@ -208,11 +208,13 @@ export function usePackagePage(page: PageHandle) {
     ajaxpost('getCoup', { id: c.id, token: state.token }, (res) => {
       if (res.code !== 0) return;
       alert(1500, res.msg);
-      // the list may have been replaced meanwhile: only the coupon still shown is counted
+      // Looked up by id: an earlier grab's answer may have put a new copy of this coupon in the list,
+      // and a list of another scene no longer holds it at all.
       const list = state[FIELDS[n].coupons];
-      const at = list.indexOf(c);
+      const at = list.findIndex((x) => x.id === c.id);
       if (at < 0) return;
-      const taken = { ...c, soldNumber: (c.soldNumber ?? 0) + 1 };
+      const shown = list[at];
+      const taken = { ...shown, soldNumber: (shown.soldNumber ?? 0) + 1 };
       list.splice(at, 1, { ...taken, proportion: `${takenPercent(taken)}%` });
     });
   }

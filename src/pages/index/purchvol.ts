@@ -1,10 +1,10 @@
 // Purchase of one recharge coupon: Alipay through `getvoch`, WeChat Pay through the wallet's `Recharge`.
 import { reactive } from 'vue';
-import { readToken, toSignIn } from '../../comment/session';
-import { ajaxpost, type Envelope } from '../../comment/utils';
-import type { PageHandle } from '../../platform/types';
-import { PayWay, handOver, type PayWayValue } from '../user/recharge/pay';
-import { Code } from '../../comment/domain';
+import { readToken, toSignIn } from '@/comment/session';
+import { ajaxpost, alert, type Envelope } from '@/comment/utils';
+import type { PageHandle } from '@/platform/types';
+import { PayWay, handOver, type PayWayValue } from '@/pages/user/recharge/pay';
+import { Code } from '@/comment/domain';
 
 export function usePurchvolPage(page: PageHandle) {
   const state = reactive({ payWay: PayWay.Alipay as PayWayValue, id: '', rechargeNum: '', giveNum: '', token: '' });
@@ -29,7 +29,9 @@ export function usePurchvolPage(page: PageHandle) {
       }
       if (res.code !== 0) return;
       void handOver(payWay, res.data)?.then((outcome) => {
-        if (payWay === PayWay.WxPay && outcome === 'success') page.back();
+        if (outcome !== 'success' || page.closed) return;
+        alert(1500, '充值成功');
+        if (payWay === PayWay.WxPay) page.back();
       });
     };
     const fields = { payWay, id: state.id, token: state.token, rechargeMoney: state.rechargeNum, presentedMoney: state.giveNum };

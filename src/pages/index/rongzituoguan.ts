@@ -1,9 +1,9 @@
 // Financing hosting: the service's introduction, platform resources and process steps in three tabs.
 import { reactive } from 'vue';
-import { readToken, toSignIn } from '../../comment/session';
-import { ajaxpost } from '../../comment/utils';
-import { type HostingStepT } from '../../records/hosting';
-import type { PageHandle } from '../../platform/types';
+import { readToken, toSignIn } from '@/comment/session';
+import { ajaxpost } from '@/comment/utils';
+import { type HostingStepT } from '@/records/hosting';
+import type { PageHandle } from '@/platform/types';
 
 export type HostingTab = 1 | 2 | 3;
 

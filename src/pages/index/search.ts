@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2, confirm } from '../../comment/utils';
-import { readToken, toSignIn } from '../../comment/session';
-import { type InstitutionResultT, type InvestorResultT } from '../../records/rows';
-import { platform } from '../../platform';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert, alert2, confirm } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
+import { type InstitutionResultT, type InvestorResultT } from '@/records/rows';
+import { platform } from '@/platform';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export function useSearchPage(page: PageHandle) {
   const state = reactive({

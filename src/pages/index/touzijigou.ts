@@ -21,12 +21,12 @@
  * - A tab whose list is empty or whose first load failed shows the empty state, never a blank page.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Envelope } from '../../comment/utils';
-import { usePagedList } from '../../comment/list';
-import { text, type Row } from '../../comment/data';
-import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '../../records/rows';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, type Envelope } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { text, type Row } from '@/comment/data';
+import { DirectoryInvestor, InstitutionRow, type DirectoryInvestorT, type InstitutionRowT } from '@/records/rows';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export interface DictEntry {
   dict_code: string;
@@ -53,6 +53,12 @@ export const filterBar: readonly { no: FilterNo; text: string }[] = [
 ];
 
 const RECOMMEND_TEXTS = ['智能推荐', '高效反馈', '最新加入'] as const;
+
+/** What a filter bar item reads: the recommendation item names the recommendation chosen. */
+export function barText(item: { no: FilterNo; text: string }, recommend: readonly { text: string; check: boolean }[]): string {
+  if (item.no !== 1) return item.text;
+  return recommend.find((e) => e.check)?.text ?? item.text;
+}
 const NO_DATA = '此页暂无数据';
 
 const dictEntry = (r: Row): DictEntry => ({ dict_code: text(r.dict_code), dict_label: text(r.dict_label), check: false });

@@ -1,19 +1,20 @@
+import { joinParts } from '@/comment/format';
 import { reactive } from 'vue';
-import { ajaxpost, alert2, type Answer } from '../../comment/utils';
-import { toSignIn } from '../../comment/session';
-import { writeStore } from '../../config/storeKeys';
-import { Institution } from '../../records/institution';
-import { Investor, type InvestorServiceT } from '../../records/investor';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2, type Answer } from '@/comment/utils';
+import { toSignIn } from '@/comment/session';
+import { writeStore } from '@/config/storeKeys';
+import { Institution } from '@/records/institution';
+import { Investor, type InvestorServiceT } from '@/records/investor';
+import type { PageHandle } from '@/platform/types';
 import { LOGIN_DELAY_MS, useFold, useFollowedRecord, useQrOverlay } from './detail';
-import { Code } from '../../comment/domain';
+import { Code } from '@/comment/domain';
 
 const PAGE_PATH = 'pages/index/touziren-detail';
 
-/** "投资领域：" in the card: every name followed by " 、". */
-export const cardFields = (list: readonly string[]): string => list.map((n) => `${n} 、`).join('');
-/** "关注领域：": every name followed by two no-break spaces. */
-export const focusFields = (list: readonly string[]): string => list.map((n) => `${n}\u00a0\u00a0`).join('');
+/** "投资领域：" in the card: the names joined by "、", with no separator after the last. */
+export const cardFields = (list: readonly string[]): string => joinParts(list);
+/** "关注领域：": the names with two no-break spaces between them. */
+export const focusFields = (list: readonly string[]): string => joinParts(list, '\u00a0\u00a0');
 
 export function useTouzirenDetailPage(page: PageHandle) {
   const state = reactive({

@@ -1,8 +1,8 @@
 // One notice, asked afresh at every show; its text is plain and shown as it comes.
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { NoticeDetail } from '../../records/messages';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { NoticeDetail } from '@/records/messages';
+import type { PageHandle } from '@/platform/types';
 
 export function useDetailsPage(page: PageHandle) {
   const state = reactive({ newId: '', notice: NoticeDetail.empty(), loaded: false });

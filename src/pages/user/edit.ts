@@ -14,13 +14,13 @@
  *   profile whose region is kept as it was still saves (check 8 stops an empty region text).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { usePictureUpload } from '../../comment/upload';
-import { readToken } from '../../comment/session';
-import { requireFilled } from '../../comment/forms';
-import { type RegionT } from '../../records/profile';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, messageThenGo } from '@/comment/utils';
+import { usePictureUpload } from '@/comment/upload';
+import { readToken } from '@/comment/session';
+import { requireFilled } from '@/comment/forms';
+import { type RegionT } from '@/records/profile';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export type Sex = 0 | 1 | 2;
 export const sexChoices: readonly { value: Sex; text: string }[] = [
@@ -142,7 +142,8 @@ export function useEditPage(page: PageHandle) {
       state.cityId = entry.id;
       state.province = region();
       state.areaStep = 1;
-      showCities();
+      // the last level: the picker closes, as the project editor's does
+      state.show = false;
     } else {
       state.province = region();
       state.show = false;
@@ -198,8 +199,7 @@ export function useEditPage(page: PageHandle) {
     };
     ajaxpost('editProUserData', fields, (res) => {
       if (res.code !== 0) return;
-      alert(BACK_DELAY_MS, res.msg || undefined);
-      page.later(BACK_DELAY_MS, () => page.back());
+      messageThenGo(page, BACK_DELAY_MS, res.msg, () => page.back());
     });
   }
 

@@ -10,12 +10,12 @@
  * - A page past the last is an empty list (code 0); 301 comes only when nothing is followed.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { readToken } from '../../comment/session';
-import { usePagedList } from '../../comment/list';
-import { FollowedInstitution, FollowedInvestor, type FollowedInstitutionT, type FollowedInvestorT } from '../../records/profile';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert2, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { usePagedList } from '@/comment/list';
+import { FollowedInstitution, FollowedInvestor, type FollowedInstitutionT, type FollowedInvestorT } from '@/records/profile';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export type FollowTab = 1 | 2;
 export type Marked<T> = T & { check: boolean };
@@ -102,8 +102,7 @@ export function useFollowPage(page: PageHandle) {
     const tab = state.tabIndex;
     ajaxpost('Unfollow', { ids, token: state.token }, (res) => {
       if (res.code !== 0) return;
-      alert(REOPEN_DELAY_MS, res.msg || undefined);
-      page.later(REOPEN_DELAY_MS, () => page.replace(followPageAddress(tab)));
+      messageThenGo(page, REOPEN_DELAY_MS, res.msg, () => page.replace(followPageAddress(tab)));
     });
   }
 

@@ -3,12 +3,12 @@
  * numbers (a tap dials) and WeChat contacts (selectable text, and a button that copies it).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../comment/utils';
-import { toSignIn } from '../../comment/session';
-import { platform } from '../../platform';
-import { type IssueTextT } from '../../records/issue';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { toSignIn } from '@/comment/session';
+import { platform } from '@/platform';
+import { type IssueTextT } from '@/records/issue';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export const QUESTIONS = 4;
 export const PHONES = 10;

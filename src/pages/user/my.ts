@@ -4,12 +4,12 @@
  * one and the service's 500 sends the user to sign in. Every control works whatever the service said.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../comment/utils';
-import { readToken, toSignIn } from '../../comment/session';
-import { UserCentre, type UserCentreT } from '../../records/profile';
-import type { IconName } from '../../platform/iconPaths';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { ajaxpost } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
+import { UserCentre, type UserCentreT } from '@/records/profile';
+import type { IconName } from '@/platform/iconPaths';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export const DEFAULT_NAME = '姓名';
 export const DEFAULT_PHONE = '************';

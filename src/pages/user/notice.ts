@@ -1,10 +1,10 @@
 // Notices: the first page of the service's notices, asked afresh at every show; no paging.
 import { reactive } from 'vue';
-import { usePagedList } from '../../comment/list';
-import { readToken, toSignIn } from '../../comment/session';
-import { NoticeRow } from '../../records/messages';
-import type { PageHandle } from '../../platform/types';
-import { Code } from '../../comment/domain';
+import { usePagedList } from '@/comment/list';
+import { readToken, toSignIn } from '@/comment/session';
+import { NoticeRow } from '@/records/messages';
+import type { PageHandle } from '@/platform/types';
+import { Code } from '@/comment/domain';
 
 export function useNoticePage(page: PageHandle) {
   const state = reactive({ token: '', pageNum: 1 as const });

@@ -11,14 +11,14 @@
  * - The page counter is the shown tab's; a tab change and a pull-down start that tab at page 1.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2 } from '../../comment/utils';
-import { usePagedList } from '../../comment/list';
-import { readToken } from '../../comment/session';
-import { OrderRecord, type OrderRecordT } from '../../records/order';
-import { type IssueTextT } from '../../records/issue';
-import type { PageHandle } from '../../platform/types';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { OrderRecord, type OrderRecordT } from '@/records/order';
+import { type IssueTextT } from '@/records/issue';
+import type { PageHandle } from '@/platform/types';
 import { detailAddress, enterRoadshow, showsRating } from './showdetails/roadshow';
-import { Code, Deal, Stage } from '../../comment/domain';
+import { Code, Deal, Stage } from '@/comment/domain';
 
 export type RoadshowTab = 1 | 2;
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageHandle } from '../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { frameAddress } from './project/annex';
-import { queryValue } from '../../comment/open';
+import { queryValue } from '@/comment/open';
 
 /** The in-app web page: `path` (percent-encoded by the opener) in a full-page web view, http: and https: only. */
 export function useWebviewPage(page: PageHandle) {

@@ -1,9 +1,9 @@
 /*
  * How the annex page shows a file. Its openers (and the extension rule) are in comment/open.ts.
  */
-import { isWebAddress } from '../../../platform/address';
-import { extensionOf } from '../../../comment/open';
-import { DocPreviewBase, PdfViewerBase } from '../../../config/settings';
+import { isWebAddress } from '@/platform/address';
+import { extensionOf } from '@/comment/open';
+import { DocPreviewBase, PdfViewerBase } from '@/config/settings';
 
 export const REFUSED_ADDRESS = '无法打开该地址';
 

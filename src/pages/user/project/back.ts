@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageHandle } from '../../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { annexView, frameAddress } from './annex';
-import { queryValue } from '../../../comment/open';
+import { queryValue } from '@/comment/open';
 
 /** The annex page: one file, as a picture or in a web view, never both. It sends no request. */
 export function useBackPage(page: PageHandle) {

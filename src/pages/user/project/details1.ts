@@ -1,10 +1,11 @@
+import { listText } from '@/comment/format';
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Envelope } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { Project, type ProjectT } from '../../../records/project';
-import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
-import type { PageHandle } from '../../../platform/types';
-import { openAnnex } from '../../../comment/open';
+import { ajaxpost, type Envelope } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '@/records/company';
+import type { PageHandle } from '@/platform/types';
+import { openAnnex } from '@/comment/open';
 
 export type DetailsTab = 1 | 2 | 3;
 
@@ -51,10 +52,9 @@ export function useDetails1Page(page: PageHandle) {
     const d = state.details;
     return [
       { label: '项目名称：', value: d.project_name },
-      { label: '行业领域：', value: d.industry },
+      { label: '行业领域：', value: listText(d.industry) },
       { label: '招募资金：', value: d.money === '' ? '' : `${d.money}万` },
-      // as received: no percent sign here, unlike the project list
-      { label: '出让股权：', value: d.proportion },
+      { label: '出让股权：', value: d.proportion === '' ? '' : `${d.proportion}%` },
       { label: '项目简介：', value: d.project_introduction },
       { label: '竞争优势：', value: d.project_advantage },
       { label: '项目进展：', value: d.project_schedule },

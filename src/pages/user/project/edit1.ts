@@ -1,11 +1,11 @@
 // The create page ("创建项目"): the shared form (editor.ts), the eight emptiness checks, `chuangjian`.
 import { reactive } from 'vue';
-import { ajaxpost, alert } from '../../../comment/utils';
-import { requireFilled } from '../../../comment/forms';
-import { readToken, toSignIn } from '../../../comment/session';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { requireFilled } from '@/comment/forms';
+import { readToken, toSignIn } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 import * as editor from './editor';
-import { Code } from '../../../comment/domain';
+import { Code } from '@/comment/domain';
 
 export const HOME_TAB = '/pages/index/index';
 
@@ -36,10 +36,10 @@ export function useEdit1Page(page: PageHandle) {
     page.push('field');
   }
 
-  const logo = editor.useLogoUpload(page);
+  const bound = editor.useEditor(page, state);
   function uploadLogo(): Promise<void> {
     editor.writeDraft(state);
-    return logo(state);
+    return bound.uploadLogo();
   }
 
   function openSite(): void {
@@ -77,9 +77,8 @@ export function useEdit1Page(page: PageHandle) {
       },
       (res) => {
         if (res.code === 0) {
-          alert(editor.SAVE_DELAY_MS, res.msg || undefined);
           editor.removeDraft(false);
-          page.later(editor.SAVE_DELAY_MS, () => page.switchTab(HOME_TAB));
+          messageThenGo(page, editor.SAVE_DELAY_MS, res.msg, () => page.switchTab(HOME_TAB));
           return;
         }
         state.saving = false;
@@ -91,19 +90,5 @@ export function useEdit1Page(page: PageHandle) {
     );
   }
 
-  return {
-    state,
-    round,
-    chooseField,
-    uploadLogo,
-    openSite,
-    save,
-    openRegion: () => editor.openRegion(state),
-    closeRegion: () => editor.closeRegion(state),
-    chooseProvince: (i: number) => editor.chooseProvince(state, i),
-    chooseCity: editor.chooseCity.bind(null, state),
-    openRounds: () => editor.openRounds(state),
-    closeRounds: () => editor.closeRounds(state),
-    pickRound: (i: number) => editor.pickRound(state, i),
-  };
+  return { ...bound, state, round, chooseField, uploadLogo, openSite, save };
 }

@@ -11,15 +11,15 @@
  *   other end (no answer, a broken body) is a toast of its own that takes the mask's place.
  * - "确认" sends once: a second tap while the save is under way, or after it succeeded, sends nothing.
  */
-import { platform } from '../../../platform';
-import { ajaxpost, alert2 } from '../../../comment/utils';
-import { usePictureUpload } from '../../../comment/upload';
-import type { PageHandle } from '../../../platform/types';
-import { SiteAddress } from '../../../config/settings';
-import { draftKeys, readStore, removeStore, writeStore } from '../../../config/storeKeys';
-import { type RegionCityT, type RegionProvinceT, type RoundEntryT } from '../../../records/project';
+import { platform } from '@/platform';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { usePictureUpload } from '@/comment/upload';
+import type { PageHandle } from '@/platform/types';
+import { SiteAddress } from '@/config/settings';
+import { draftKeys, readStore, removeStore, writeStore } from '@/config/storeKeys';
+import { type RegionCityT, type RegionProvinceT, type RoundEntryT } from '@/records/project';
 
-export { UPLOADING_TEXT } from '../../../comment/upload';
+export { UPLOADING_TEXT } from '@/comment/upload';
 export const SAVE_DELAY_MS = 1500;
 
 export interface EditorForm {
@@ -181,6 +181,21 @@ export function chooseCity(f: EditorForm, province: RegionProvinceT, city: Regio
 export function useLogoUpload(page: PageHandle) {
   const upload = usePictureUpload(page);
   return (f: EditorForm): Promise<void> => upload(f.token, (address) => (f.headImg = address));
+}
+
+/** The form's region, round and logo actions bound to one page's form, for both editor pages. */
+export function useEditor(page: PageHandle, f: EditorForm) {
+  const logo = useLogoUpload(page);
+  return {
+    uploadLogo: () => logo(f),
+    openRegion: () => openRegion(f),
+    closeRegion: () => closeRegion(f),
+    chooseProvince: (i: number) => chooseProvince(f, i),
+    chooseCity: (province: RegionProvinceT, city: RegionCityT) => chooseCity(f, province, city),
+    openRounds: () => openRounds(f),
+    closeRounds: () => closeRounds(f),
+    pickRound: (i: number) => pickRound(f, i),
+  };
 }
 
 /** The tip's link: the service's web site in the in-app web view. */

@@ -9,10 +9,10 @@
  * round the row shows.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { Project, type ProjectT } from '../../../records/project';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 import * as editor from './editor';
 
 export const PROJECT_LIST = 'project';
@@ -84,8 +84,9 @@ export function useEditsPage(page: PageHandle) {
     return state.list[state.index]?.dict_code ?? '';
   }
 
+  const bound = editor.useEditor(page, state);
   function pickRound(i: number): void {
-    editor.pickRound(state, i);
+    bound.pickRound(i);
     state.list2 = { ...state.list2, company_stage: '' };
   }
 
@@ -132,24 +133,5 @@ export function useEditsPage(page: PageHandle) {
     );
   }
 
-  const logo = editor.useLogoUpload(page);
-
-  return {
-    state,
-    field,
-    roundIndex,
-    roundLabel,
-    roundCode,
-    pickRound,
-    chooseField,
-    openSite,
-    save,
-    uploadLogo: () => logo(state),
-    openRegion: () => editor.openRegion(state),
-    closeRegion: () => editor.closeRegion(state),
-    chooseProvince: (i: number) => editor.chooseProvince(state, i),
-    chooseCity: editor.chooseCity.bind(null, state),
-    openRounds: () => editor.openRounds(state),
-    closeRounds: () => editor.closeRounds(state),
-  };
+  return { ...bound, state, field, roundIndex, roundLabel, roundCode, pickRound, chooseField, openSite, save };
 }

@@ -1,5 +1,5 @@
 // The field picker of the update page: the text goes into its `Name`; the project is taken on load only.
-import type { PageHandle } from '../../../platform/types';
+import type { PageHandle } from '@/platform/types';
 import { useFieldPicker } from './picker';
 
 export function useField1Page(page: PageHandle) {
@@ -7,5 +7,5 @@ export function useField1Page(page: PageHandle) {
   page.onLoad((q) => {
     projectID = q.projectID ?? '';
   });
-  return { ...useFieldPicker(page, 'Name'), selectedMark: 'radio_s' as const, projectID: () => projectID };
+  return { ...useFieldPicker(page, 'Name'), projectID: () => projectID };
 }

@@ -6,9 +6,11 @@
  * answer for an entry tapped earlier never lists its fields under another entry.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../../comment/utils';
-import { type FieldEntryT } from '../../../records/project';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { type FieldEntryT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
+
+export const CHOOSE_FIELD = '请选择项目领域';
 
 /** Where the editor keeps the field text: `fieldName` on the create page, `Name` on the update page. */
 export type FieldTarget = 'fieldName' | 'Name';
@@ -62,8 +64,9 @@ export function useFieldPicker(page: PageHandle, target: FieldTarget) {
     state.name = entry.items_name;
   }
 
-  /** "完成": the choice into the editor below, as it is, then back. */
+  /** "完成": the choice into the editor below, then back; with no choice yet (lists not there) it asks for one. */
   function done(): void {
+    if (state.name1 === '' || state.name === '') return alert2(CHOOSE_FIELD);
     const editor = page.below<Record<string, unknown>>();
     if (editor) {
       editor.fieldID = state.id;

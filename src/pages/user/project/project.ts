@@ -9,11 +9,11 @@
  * - The status mark for `submit` 1 reads "已提交": the project has been handed to the platform.
  */
 import { reactive } from 'vue';
-import { alert2 } from '../../../comment/utils';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { Project, type ProjectT } from '../../../records/project';
-import type { PageHandle } from '../../../platform/types';
+import { alert2 } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { Project, type ProjectT } from '@/records/project';
+import type { PageHandle } from '@/platform/types';
 
 export const DELIVERED_TEXT = '项目已投递，不能编辑';
 

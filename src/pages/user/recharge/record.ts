@@ -1,9 +1,9 @@
 // Recharge records: page "1" asked afresh at every show; no paging, no pull-down.
 import { reactive } from 'vue';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { RechargeRecord } from '../../../records/wallet';
-import type { PageHandle } from '../../../platform/types';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { RechargeRecord } from '@/records/wallet';
+import type { PageHandle } from '@/platform/types';
 
 export function useRecordPage(page: PageHandle) {
   const state = reactive({ pageNum: '1' as const });

@@ -1,9 +1,9 @@
 // Wallet: balances and recharge packages, read afresh at every show with the first package selected.
 import { reactive } from 'vue';
-import { readToken } from '../../../comment/session';
-import { ajaxpost, alert2 } from '../../../comment/utils';
-import { WalletSummary, type RechargePackageT } from '../../../records/wallet';
-import type { PageHandle } from '../../../platform/types';
+import { readToken } from '@/comment/session';
+import { ajaxpost, alert2 } from '@/comment/utils';
+import { WalletSummary, type RechargePackageT } from '@/records/wallet';
+import type { PageHandle } from '@/platform/types';
 
 export function useWalletPage(page: PageHandle) {
   const state = reactive({

@@ -1,15 +1,19 @@
-// Coupon history: its counter moves on after every code-0 answer, an empty page included.
+// Coupon history: its counter moves on after every code-0 answer, an empty page included; an empty page 1
+// (a pull-down) empties the list, a later empty page appends nothing.
 import { reactive } from 'vue';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { Coupon, type CouponT } from '../../../records/coupon';
-import type { PageHandle } from '../../../platform/types';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { Coupon, type CouponT } from '@/records/coupon';
+import type { PageHandle } from '@/platform/types';
 
-/** The history card's looks: the second background when either code is 2, one stamp per code that is 2. */
+/**
+ * The history card's looks: the second background when either code is 2, and one stamp: "已使用" for a
+ * coupon spent, else "已过期" for one that ran out (a spent coupon's expiry tells nothing more).
+ */
 export function stampsOf(c: CouponT): { spent: boolean; used: boolean; expired: boolean } {
   const used = c.fettle === 2;
-  const expired = c.status === 2;
-  return { spent: used || expired, used, expired };
+  const expired = c.status === 2 && !used;
+  return { spent: used || c.status === 2, used, expired };
 }
 
 export function useHistoryPage(page: PageHandle) {
@@ -21,6 +25,7 @@ export function useHistoryPage(page: PageHandle) {
     read: (data) => data,
     row: Coupon.read,
     advance: 'always',
+    emptyPage: 'take',
   });
 
   page.onLoad(() => {

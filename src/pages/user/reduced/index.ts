@@ -1,10 +1,10 @@
 // My coupons: the usable coupons and the recommended investors, both replaced at every show.
 import { reactive } from 'vue';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { Coupon } from '../../../records/coupon';
-import { type InvestorSummaryT } from '../../../records/rows';
-import type { PageHandle } from '../../../platform/types';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { Coupon } from '@/records/coupon';
+import { type InvestorSummaryT } from '@/records/rows';
+import type { PageHandle } from '@/platform/types';
 
 export function useReducedPage(page: PageHandle) {
   const state = reactive({ token: '', recommended: [] as InvestorSummaryT[] });

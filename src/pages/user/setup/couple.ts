@@ -1,8 +1,8 @@
 // Feedback: one free text to the service, which judges it (empty, length, characters).
 import { reactive } from 'vue';
-import { ajaxpost, alert } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import type { PageHandle } from '@/platform/types';
 
 const SENT_DELAY_MS = 1500;
 
@@ -27,8 +27,7 @@ export function useCouplePage(page: PageHandle) {
           return;
         }
         state.center = '';
-        alert(SENT_DELAY_MS, res.msg || undefined);
-        page.later(SENT_DELAY_MS, () => page.replace('/pages/user/setup/index'));
+        messageThenGo(page, SENT_DELAY_MS, res.msg, () => page.replace('/pages/user/setup/index'));
       },
       () => {
         busy = false;

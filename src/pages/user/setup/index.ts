@@ -5,10 +5,10 @@
  * sign-out at a time: a second "确定" while the first is under way sends nothing.
  */
 import { reactive } from 'vue';
-import { ajaxpost } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { readStore, removeStore } from '../../../config/storeKeys';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { readStore, removeStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 
 export type EntryIcon = 'lock' | 'wallet' | 'guide' | 'question' | 'message';
 

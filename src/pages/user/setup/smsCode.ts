@@ -1,7 +1,7 @@
 // The "发送验证码" button of the password pages and its 60-second wait.
-import { ajaxpost } from '../../../comment/utils';
-import { codeCountdown } from '../../../comment/countdown';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { codeCountdown } from '@/comment/countdown';
+import type { PageHandle } from '@/platform/types';
 
 export const CODE_WAIT_SECONDS = 60;
 

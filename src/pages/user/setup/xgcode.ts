@@ -1,9 +1,9 @@
 // The login password: old and new password with an SMS code; the service judges every rule.
 import { reactive } from 'vue';
-import { ajaxpost } from '../../../comment/utils';
-import { readToken, toSignIn } from '../../../comment/session';
-import { readStore } from '../../../config/storeKeys';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost } from '@/comment/utils';
+import { readToken, toSignIn } from '@/comment/session';
+import { readStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 import { smsCodeState, useSmsCode } from './smsCode';
 
 export const CHANGED_TEXT = '修改成功，需要重新登录';

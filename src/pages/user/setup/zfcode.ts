@@ -5,10 +5,10 @@
  * typed there before the answer hid the row.
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { readStore } from '../../../config/storeKeys';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, messageThenGo } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { readStore } from '@/config/storeKeys';
+import type { PageHandle } from '@/platform/types';
 import { smsCodeState, useSmsCode } from './smsCode';
 
 export const PAY_CODE_LENGTH = 6;
@@ -70,8 +70,7 @@ export function useZfcodePage(page: PageHandle) {
       },
       (res) => {
         if (res.code !== 0) return;
-        alert(SAVED_DELAY_MS, res.msg || undefined);
-        page.later(SAVED_DELAY_MS, () => page.replace('/pages/user/setup/index'));
+        messageThenGo(page, SAVED_DELAY_MS, res.msg, () => page.replace('/pages/user/setup/index'));
       },
     );
   }

@@ -8,15 +8,19 @@
  * - "进行中" (tab 4) opens the roadshow address outside the app (`device.openExternal`), as the tab
  *   asks for a direct navigation; it gets the same address check as "进入路演" (roadshow.ts).
  * - The page counter is the shown tab's; every tab change and pull-down starts that tab at page 1.
+ * - Shown again after this app paid an order or confirmed a time (comment/orders.ts), the tab shown
+ *   loads page 1 afresh (the first tab when the success page or the roadshow detail sent the owner
+ *   back here); otherwise coming back does not reload.
  */
 import { reactive } from 'vue';
-import { ajaxpost, type Fields } from '../../../comment/utils';
-import { usePagedList } from '../../../comment/list';
-import { readToken } from '../../../comment/session';
-import { platform } from '../../../platform';
-import { OrderRecord, type OrderRecordT } from '../../../records/order';
-import { type IssueTextT } from '../../../records/issue';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, type Fields } from '@/comment/utils';
+import { usePagedList } from '@/comment/list';
+import { readToken } from '@/comment/session';
+import { ordersVersion, takeFirstTabRequest } from '@/comment/orders';
+import { platform } from '@/platform';
+import { OrderRecord, type OrderRecordT } from '@/records/order';
+import { type IssueTextT } from '@/records/issue';
+import type { PageHandle } from '@/platform/types';
 import {
   calendarFile,
   detailAddress,
@@ -28,7 +32,7 @@ import {
   type CalendarFile,
   type StateArea,
 } from './roadshow';
-import { Deal, Stage } from '../../../comment/domain';
+import { Deal, Stage } from '@/comment/domain';
 
 export type OrderTab = 1 | 2 | 3 | 4;
 
@@ -132,10 +136,15 @@ export function useOrderPage(page: PageHandle) {
   };
 
   const shown = () => lists[state.tabIndex];
+  let seen = ordersVersion();
+  const reload = (): void => {
+    seen = ordersVersion();
+    shown().refresh();
+  };
 
   function changeTab(tab: OrderTab): void {
     state.tabIndex = tab;
-    shown().refresh();
+    reload();
   }
 
   function openTips(): void {
@@ -156,9 +165,14 @@ export function useOrderPage(page: PageHandle) {
   page.onLoad((q) => {
     state.tabIndex = parseTab(q.timeid);
     state.token = readToken();
-    shown().refresh();
+    reload();
   });
-  page.onPullDownRefresh(() => shown().refresh());
+  // Back from a payment or a confirmed time: the tab shown loads afresh (the others load on their change).
+  page.onShow(() => {
+    if (takeFirstTabRequest()) changeTab(1);
+    else if (ordersVersion() !== seen) reload();
+  });
+  page.onPullDownRefresh(reload);
   page.onReachBottom(() => shown().more());
 
   const openDetail = (o: OrderRecordT) => page.push(detailAddress(o));

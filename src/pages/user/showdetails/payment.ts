@@ -12,16 +12,17 @@
  *   carries them; an older service's answer shows the page as before.
  */
 import { computed, reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '../../../comment/utils';
-import { readToken } from '../../../comment/session';
-import { openAnnex } from '../../../comment/open';
-import { number } from '../../../comment/record';
-import { platform } from '../../../platform';
-import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '../../../records/roadshow';
-import { Annexes, Company, type AnnexesT, type CompanyT } from '../../../records/company';
-import type { PageHandle } from '../../../platform/types';
+import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { readToken } from '@/comment/session';
+import { ordersChanged, toMyOrders } from '@/comment/orders';
+import { openAnnex } from '@/comment/open';
+import { number } from '@/comment/record';
+import { platform } from '@/platform';
+import { OrderDetail, type AnnexViewT, type OrderDetailT, type RoadshowTimeOptionT } from '@/records/roadshow';
+import { Annexes, Company, type AnnexesT, type CompanyT } from '@/records/company';
+import type { PageHandle } from '@/platform/types';
 import { calendarFile, paymentAddress, receiptText, type CalendarFile } from './roadshow';
-import { Deal, Stage } from '../../../comment/domain';
+import { Deal, Stage } from '@/comment/domain';
 
 export type DetailTab = 1 | 2 | 3;
 
@@ -155,8 +156,9 @@ export function usePaymentPage(page: PageHandle) {
           state.confirming = false;
           return;
         }
+        ordersChanged();
         alert(1000, res.msg);
-        page.later(1500, () => page.replace('/pages/user/showdetails/order'));
+        page.later(1500, () => toMyOrders(page));
       },
       () => void (state.confirming = false),
     );

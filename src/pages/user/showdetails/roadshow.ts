@@ -10,13 +10,13 @@
  * - "加入日历" is offered for an order whose roadshow time is confirmed and still ahead or live
  *   (`demo_status` 3 or 4 with the service's `demo_start`/`demo_end`); the event lasts from start to end.
  */
-import { alert2 } from '../../../comment/utils';
-import { openWebPage } from '../../../comment/open';
-import { buildIcs } from '../../../comment/ics';
-import { isWebAddress } from '../../../platform/address';
-import type { OrderRecordT } from '../../../records/order';
-import type { PageHandle } from '../../../platform/types';
-import { Deal, Stage } from '../../../comment/domain';
+import { alert2 } from '@/comment/utils';
+import { openWebPage } from '@/comment/open';
+import { buildIcs } from '@/comment/ics';
+import { isWebAddress } from '@/platform/address';
+import type { OrderRecordT } from '@/records/order';
+import type { PageHandle } from '@/platform/types';
+import { Deal, Stage } from '@/comment/domain';
 
 export type OrderAction = 'pay' | 'confirm' | 'enter' | 'live' | 'none';
 
