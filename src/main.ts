@@ -42,12 +42,16 @@ document.addEventListener('visibilitychange', () => stack.setAppVisible(document
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
-// Messages, the icons of other pages and the pull-down widget are not part of the first frame: they come
-// once the page has loaded. A list page opened later then fetches only its own files with its first answers.
+// Messages, the icons of other pages and what the list pages share (the pull-down widget, the list engine,
+// its states, the service's words) are not part of the first frame: they come once the page has loaded. A
+// list page opened later then fetches only its own few files, which travel with its first answers in one
+// round trip (a browser opens six connections to a host).
 const afterLoad = (): void => {
   void preloadToasts();
   void preloadIcons();
-  import('./platform/PullRefresh').catch((err: unknown) => console.error('pull-down widget failed to load', err));
+  Promise.all([import('./platform/PullRefresh'), import('./comment/list'), import('./components/ListState.vue'), import('./comment/domain')]).catch((err: unknown) =>
+    console.error('shared list code failed to load', err),
+  );
 };
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });

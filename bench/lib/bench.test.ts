@@ -35,6 +35,8 @@ const site = {
   'assets/page-f6.js.gz': 'not a chunk',
   'assets/page-f6.js.br': 'not a chunk',
   'assets/page-f6.js.map': '{}',
+  // another entry's files (the investor's desk), beside the app's
+  'assets/desk/desk-h8.js': 'console.log(1)',
   'assets/index-c3.css': 'body{margin:0}',
   'assets/print-d4.css': 'body{color:#000}',
 };

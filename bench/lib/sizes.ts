@@ -110,8 +110,10 @@ export function measureSite(root: string): SiteSizes {
 
   const assetsDir = join(root, 'assets');
   const onDemand = existsSync(assetsDir)
-    ? readdirSync(assetsDir)
-        .map((name) => `/assets/${name}`)
+    ? readdirSync(assetsDir, { withFileTypes: true })
+        // A folder is another entry's (the investor's desk has its own page), not the app's.
+        .filter((e) => e.isFile())
+        .map((e) => `/assets/${e.name}`)
         // A .gz or .br beside a file is that file sent compressed, not a chunk of its own.
         .filter((path) => !entry.has(path) && !css.has(path) && !/\.(map|gz|br)$/.test(path))
         .map((path) => measure(root, path))
