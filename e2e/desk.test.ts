@@ -1,21 +1,22 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { sqlAll, sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 
 // The two people of an order: the owner in the app, the investor on the desk the order's link opens.
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
-const stateOf = (id: number) => (db.prepare("SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?").get(id) as { s: string }).s;
+const stateOf = async (id: number) => ((await sqlGet(db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string }).s;
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 10000 });
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 5000 });
@@ -24,7 +25,7 @@ const noToast = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hid
 /** `npm run demo -- desk <orderId>` on the journey's database: the one line it prints. */
 async function deskLinkFromDemo(orderId: number): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/demo.ts', 'desk', String(orderId)], {
-    env: { ...process.env, TESSAVO_DB_FILE: db.name, TESSAVO_PUBLIC_ADDRESS: h.base },
+    env: { ...process.env, TESSAVO_DB_FILE: h.app.store.sqlite?.name ?? '', TESSAVO_PUBLIC_ADDRESS: h.base },
   });
   const lines = stdout.split('\n').filter(Boolean);
   expect(lines).toHaveLength(1);
@@ -58,12 +59,8 @@ describe('the two-person road', () => {
     const owner = await h.newPage();
     const o = owner.page;
     await signIn(o, h.base);
-    const unpaid = db
-      .prepare(
-        `SELECT o.id, o.project_id, o.order_money_fen, o.project_name FROM orders o JOIN owners w ON w.id = o.owner_id
-         WHERE w.mobile = ? AND o.deal_status = 1 ORDER BY o.id LIMIT 1`,
-      )
-      .get(DEMO.mobile) as { id: number; project_id: number; order_money_fen: number; project_name: string };
+    const unpaid = (await sqlGet(db, `SELECT o.id, o.project_id, o.order_money_fen, o.project_name FROM orders o JOIN owners w ON w.id = o.owner_id
+         WHERE w.mobile = ? AND o.deal_status = 1 ORDER BY o.id LIMIT 1`, DEMO.mobile)) as { id: number; project_id: number; order_money_fen: number; project_name: string };
 
     // the owner pays the order from My orders
     await o.goto(`${h.base}/#/pages/user/showdetails/order?timeid=2`);
@@ -80,9 +77,9 @@ describe('the two-person road', () => {
     for (const d of '123456') await key(d).tap();
     await o.getByRole('dialog', { name: '支付密码' }).getByRole('button', { name: '确认' }).click();
     await hashIs(o, '#/pages/user/showdetails/order');
-    expect(stateOf(unpaid.id)).toBe('3/1/0');
+    expect((await stateOf(unpaid.id))).toBe('3/1/0');
     // the payment issued the investor a link, of which only the hash is kept
-    expect(db.prepare('SELECT COUNT(*) AS n FROM desk_links WHERE order_id = ?').get(unpaid.id)).toEqual({ n: 1 });
+    expect((await sqlGet(db, 'SELECT COUNT(*) AS n FROM desk_links WHERE order_id = ?', unpaid.id))).toEqual({ n: 1 });
 
     // the investor opens the link the demo command prints
     const link = await deskLinkFromDemo(unpaid.id);
@@ -103,7 +100,7 @@ describe('the two-person road', () => {
     await v.getByRole('button', { name: /^商业计划书\(1\)/ }).click();
     const viewer = v.frameLocator('iframe.desk-viewer__frame');
     await viewer.locator('canvas[data-rendered="true"]').nth(1).waitFor({ timeout: 15000 });
-    const views = () => (db.prepare('SELECT page FROM desk_page_views WHERE order_id = ? ORDER BY page').all(unpaid.id) as { page: number }[]).map((r) => r.page);
+    const views = async () => ((await sqlAll(db, 'SELECT page FROM desk_page_views WHERE order_id = ? ORDER BY page', unpaid.id)) as { page: number }[]).map((r) => r.page);
     await expect.poll(views, { timeout: 10000 }).toEqual([1]);
     await look(v, 'desk-viewer', 'the PDF viewer on the desk');
     await viewer.locator('canvas[data-rendered="true"]').nth(1).scrollIntoViewIfNeeded();
@@ -125,7 +122,7 @@ describe('the two-person road', () => {
     await v.getByLabel('日期').first().fill(dayFromToday(-1));
     await v.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => v.locator('.desk-toast').innerText()).toContain('请选择将来的时间');
-    expect(stateOf(unpaid.id)).toBe('3/1/0');
+    expect((await stateOf(unpaid.id))).toBe('3/1/0');
     await v.getByLabel('日期').first().fill(dayFromToday(2));
     await v.getByRole('button', { name: '添加时间' }).click();
     await v.getByLabel('日期').nth(1).fill(dayFromToday(3));
@@ -136,7 +133,7 @@ describe('the two-person road', () => {
     await look(v, 'desk-propose', 'the proposal sheet');
     await v.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => v.getByRole('heading', { name: '等待项目方确认' }).count()).toBe(1);
-    expect(stateOf(unpaid.id)).toBe('3/2/2');
+    expect((await stateOf(unpaid.id))).toBe('3/2/2');
 
     // the owner sees the receipt, the feedback and the times
     await o.goto(`${h.base}/#/pages/user/showdetails/order?timeid=3`);
@@ -162,7 +159,7 @@ describe('the two-person road', () => {
     await detail.locator('.rd__option').nth(1).click();
     await detail.getByRole('button', { name: '路演时间确认' }).click();
     await hashIs(o, '#/pages/user/showdetails/order');
-    expect(stateOf(unpaid.id)).toBe('3/3/3');
+    expect((await stateOf(unpaid.id))).toBe('3/3/3');
 
     // the investor starts the roadshow in the demo room
     await v.reload();
@@ -175,7 +172,7 @@ describe('the two-person road', () => {
     await look(v, 'desk-start', 'the start sheet');
     await v.getByRole('button', { name: '开始路演' }).last().click();
     await expect.poll(() => v.getByRole('heading', { name: '路演进行中' }).count()).toBe(1);
-    expect(stateOf(unpaid.id)).toBe('3/4/4');
+    expect((await stateOf(unpaid.id))).toBe('3/4/4');
 
     // the owner enters the room
     await o.goto(`${h.base}/#/pages/user/showdetails/order`);
@@ -209,7 +206,7 @@ describe('the two-person road', () => {
     await expect.poll(() => v.getByRole('heading', { name: '路演已完成' }).count()).toBe(1);
     expect(await v.getByRole('button', { name: '写审阅意见' }).count()).toBe(0);
     await look(v, 'desk-done', 'the completed desk');
-    expect(stateOf(unpaid.id)).toBe('3/5/5');
+    expect((await stateOf(unpaid.id))).toBe('3/5/5');
 
     // My orders shows it completed, with the rating
     await o.goto(`${h.base}/#/pages/user/showdetails/order`);

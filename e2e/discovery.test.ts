@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { sqlAll, sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -60,7 +61,7 @@ describe('investor discovery', () => {
   it('follows an investor and still shows it followed after a reload', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const id = (db.prepare('SELECT id FROM investors ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const id = ((await sqlGet(db, 'SELECT id FROM investors ORDER BY id DESC LIMIT 1')) as { id: number }).id;
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${id}`);
     const detail = topPage(page);
     await detail.getByRole('button', { name: '关注', exact: true }).click();
@@ -68,7 +69,7 @@ describe('investor discovery', () => {
     await expect.poll(() => detail.getByRole('button', { name: '取消关注' }).count()).toBe(1);
     await page.reload();
     await expect.poll(() => topPage(page).getByRole('button', { name: '取消关注' }).count()).toBe(1);
-    const row = db.prepare('SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?').get(id) as { n: number };
+    const row = (await sqlGet(db, 'SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?', id)) as { n: number };
     expect(row.n).toBe(1);
     await shot(page, 'investor-followed');
     await checkA11y(page, 'the followed investor');
@@ -77,11 +78,9 @@ describe('investor discovery', () => {
   it('adds an investor with its second service to the delivery list', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const inv = db
-      .prepare(`SELECT i.id FROM investors i WHERE (SELECT count(*) FROM investor_services s WHERE s.investor_id = i.id) >= 2
-                AND NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id) ORDER BY i.id LIMIT 1`)
-      .get() as { id: number };
-    const services = db.prepare('SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id').all(inv.id) as { id: number; serve_name: string }[];
+    const inv = (await sqlGet(db, `SELECT i.id FROM investors i WHERE (SELECT count(*) FROM investor_services s WHERE s.investor_id = i.id) >= 2
+                AND NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id) ORDER BY i.id LIMIT 1`)) as { id: number };
+    const services = (await sqlAll(db, 'SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id', inv.id)) as { id: number; serve_name: string }[];
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);
     const detail = topPage(page);
     const second = (await call('/api/invest/investorById', { id: String(inv.id) })).data as { invService: { id: number; serve_name: string }[] };
@@ -89,7 +88,7 @@ describe('investor discovery', () => {
     await detail.getByRole('button', { name: '加入批投' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/成功/);
     expect(posts.find((p) => p.path === '/api/orderProcess/addBatchDeliver')?.fields.serviceId).toBe(String(second.invService[1].id));
-    const entries = db.prepare('SELECT service_id FROM delivery_entries WHERE investor_id = ?').all(inv.id) as { service_id: number }[];
+    const entries = (await sqlAll(db, 'SELECT service_id FROM delivery_entries WHERE investor_id = ?', inv.id)) as { service_id: number }[];
     expect(entries.map((e) => e.service_id)).toEqual([second.invService[1].id]);
     expect(services.map((s) => s.id)).toContain(second.invService[1].id);
     await shot(page, 'investor-detail');
@@ -186,7 +185,7 @@ describe('long lists', () => {
     const { page, posts } = await h.newPage();
     await page.goto(`${h.base}/#/pages/index/touzijigou?id=2`);
     const dir = topPage(page);
-    const count = db.prepare('SELECT count(*) AS n FROM investors').get() as { n: number };
+    const count = (await sqlGet(db, 'SELECT count(*) AS n FROM investors')) as { n: number };
     const first = (await call('/api/invest/investorInfo', { pageNum: '1' })).data as { allUserDataList: { name: string }[] };
     await expect.poll(() => dir.getByText(first.allUserDataList[0].name, { exact: true }).count()).toBe(1);
     const body = dir.locator('.tv-page__body');

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import type { Executor } from '../server/db/index.ts';
+import { sqlAll, sqlGet, sqlRun } from '../test/support/sql.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -36,11 +37,11 @@ async function brokenPictures(page: Page): Promise<number> {
 
 describe('the page kit in the browser', () => {
   it('draws a placeholder for empty and failing pictures, and every control of home and both detail pages is at least 44×44', async () => {
-    const organ = db.prepare('SELECT id, organ_name AS name FROM institutions WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 1').get() as { id: number; name: string };
-    const people = db.prepare('SELECT id, name FROM investors WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 2').all() as { id: number; name: string }[];
-    db.prepare("UPDATE institutions SET logo = '' WHERE id = ?").run(organ.id);
-    db.prepare("UPDATE investors SET visiting_card = '' WHERE id = ?").run(people[0].id);
-    db.prepare("UPDATE investors SET visiting_card = '/media/none/missing.png' WHERE id = ?").run(people[1].id);
+    const organ = (await sqlGet<{ id: number; name: string }>(db, 'SELECT id, organ_name AS name FROM institutions WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 1'))!;
+    const people = await sqlAll<{ id: number; name: string }>(db, 'SELECT id, name FROM investors WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 2');
+    await sqlRun(db, "UPDATE institutions SET logo = '' WHERE id = ?", organ.id);
+    await sqlRun(db, "UPDATE investors SET visiting_card = '' WHERE id = ?", people[0].id);
+    await sqlRun(db, "UPDATE investors SET visiting_card = '/media/none/missing.png' WHERE id = ?", people[1].id);
 
     const { page } = await h.newPage();
     await signIn(page, h.base);

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { drawn, expectLegible } from './support/drawn';
+import type { Executor } from '../server/db/index.ts';
+import { sqlAll } from '../test/support/sql.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -17,12 +18,13 @@ const noToast = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hid
 
 /** The demo owner's unpaid orders below `belowFen`, oldest first. */
 const unpaid = (belowFen = Number.MAX_SAFE_INTEGER) =>
-  db
-    .prepare(
-      `SELECT o.id, o.order_money_fen FROM orders o JOIN owners w ON w.id = o.owner_id
-       WHERE w.mobile = ? AND o.deal_status = 1 AND o.order_money_fen < ? ORDER BY o.id`,
-    )
-    .all(DEMO.mobile, belowFen) as { id: number; order_money_fen: number }[];
+  sqlAll<{ id: number; order_money_fen: number }>(
+    db,
+    `SELECT o.id, o.order_money_fen FROM orders o JOIN owners w ON w.id = o.owner_id
+     WHERE w.mobile = ? AND o.deal_status = 1 AND o.order_money_fen < ? ORDER BY o.id`,
+    DEMO.mobile,
+    belowFen,
+  );
 
 async function openMyOrders(page: Page): Promise<void> {
   await page.goto(`${h.base}/#/pages/user/my`);
@@ -45,7 +47,7 @@ describe('orders, coupons and the cashier as drawn', () => {
   it('after a wallet payment from My orders, no page in the stack offers "立即付款" for the paid order', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const order = unpaid(300000)[0];
+    const order = (await unpaid(300000))[0];
     await openMyOrders(page);
     await payOf(page, order.id);
     const pay = topPage(page);
@@ -105,7 +107,7 @@ describe('orders, coupons and the cashier as drawn', () => {
   it('the cashier sheet of an order names the amount, the order and the merchant', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const order = unpaid()[0];
+    const order = (await unpaid())[0];
     await openMyOrders(page);
     await payOf(page, order.id);
     const pay = topPage(page);

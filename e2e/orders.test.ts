@@ -1,29 +1,28 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
-const states = (id: number) =>
-  db.prepare("SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?").get(id) as { s: string };
+const states = async (id: number) =>
+  (await sqlGet(db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string };
 
 describe('orders and roadshow times', () => {
   it('confirms a proposed roadshow time and lands on My orders with the order in its new state', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const paid = db
-      .prepare("SELECT o.id FROM orders o JOIN owners w ON w.id = o.owner_id WHERE w.mobile = '13800138000' AND deal_status = 3 AND delivery_status = 1 ORDER BY o.id LIMIT 1")
-      .get() as { id: number };
-    const options = proposeRoadshowTimes(db, paid.id, Date.now());
-    expect(states(paid.id).s).toBe('3/2/2');
+    const paid = (await sqlGet(db, "SELECT o.id FROM orders o JOIN owners w ON w.id = o.owner_id WHERE w.mobile = '13800138000' AND deal_status = 3 AND delivery_status = 1 ORDER BY o.id LIMIT 1")) as { id: number };
+    const options = (await proposeRoadshowTimes(db, paid.id, Date.now()));
+    expect((await states(paid.id)).s).toBe('3/2/2');
 
     await page.goto(`${h.base}/#/pages/user/showdetails/order`);
     const orders = topPage(page);
@@ -66,7 +65,7 @@ describe('orders and roadshow times', () => {
       .toBe(1);
     await confirmed.scrollIntoViewIfNeeded();
     await expect.poll(() => confirmed.getByRole('button', { name: '进入路演' }).count()).toBe(1);
-    expect(states(paid.id).s).toBe('3/3/3');
+    expect((await states(paid.id)).s).toBe('3/3/3');
     await checkA11y(page, 'My orders after the confirmation');
     await shot(page, 'orders-after-confirm');
 

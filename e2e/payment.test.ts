@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
+import { sqlAll, sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -31,19 +32,15 @@ async function call(key: EndpointKey, fields: Record<string, string | number>) {
   return res.json() as { code: number; msg: string; data: unknown };
 }
 
-const ownerId = () => (db.prepare('SELECT id FROM owners WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
-const wallet = () => db.prepare('SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?').get(ownerId()) as { balance_fen: number; gift_fen: number };
+const ownerId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
+const wallet = async () => (await sqlGet(db, 'SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?', (await ownerId()))) as { balance_fen: number; gift_fen: number };
 const fen = (shown: string) => Math.round(Number(shown.replace(/[￥\s]/g, '')) * 100);
 
 /** Puts `count` investors not yet on the list there with their first service and orders them for the first project. */
 async function orderBatch(token: string, count: number): Promise<Submitted> {
-  const investors = db
-    .prepare(
-      `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
+  const investors = (await sqlAll(db, `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
        FROM investors i WHERE NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id)
-       AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT ?`,
-    )
-    .all(count) as { id: number; service: number }[];
+       AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT ?`, count)) as { id: number; service: number }[];
   for (const inv of investors) expect((await call('add', { token, investorsId: inv.id, serviceId: inv.service, money: '', serveName: '' })).code).toBe(0);
   const list = (await call('ToudiProject', { token, pageNum: 1 })).data as { id: number; investor_id: number }[];
   const entries = list.filter((e) => investors.some((i) => i.id === e.investor_id));
@@ -70,7 +67,7 @@ describe('paying a batch', () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
     const s = await orderBatch(await token(page), 2);
-    const before = wallet();
+    const before = (await wallet());
 
     await page.goto(`${h.base}/#/pages/Bulk/payment?${handOver(s)}`);
     const pay = topPage(page);
@@ -99,9 +96,7 @@ describe('paying a batch', () => {
     await hashIs(page, '#/pages/Bulk/volume1');
     const coupons = topPage(page);
     await expect.poll(() => coupons.locator('[data-coupon]').count()).toBeGreaterThan(0);
-    const usable = db
-      .prepare('SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 AND threshold_fen <= ? AND expires_at > ? ORDER BY lave_fen LIMIT 1')
-      .get(ownerId(), Math.round(s.orderTotalMoney * 100), new Date().toISOString()) as { id: number; lave_fen: number };
+    const usable = (await sqlGet(db, 'SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 AND threshold_fen <= ? AND expires_at > ? ORDER BY lave_fen LIMIT 1', (await ownerId()), Math.round(s.orderTotalMoney * 100), new Date().toISOString())) as { id: number; lave_fen: number };
     const card = coupons.locator('[data-coupon]').filter({ hasText: `${usable.lave_fen / 100}元` }).first();
     await card.click();
     await expect.poll(() => card.getAttribute('aria-checked')).toBe('true');
@@ -148,11 +143,11 @@ describe('paying a batch', () => {
     expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payWay: '3', payPassWord: '123456' });
     expect(fen(sent?.payMoney ?? '')).toBe(fen(dueShown));
     expect(Object.keys(sent ?? {})).toEqual(['couponId', 'couponMoney', 'handSelBalance', 'orderIds', 'payMoney', 'payWay', 'payPassWord', 'projectId', 'token']);
-    const after = wallet();
+    const after = (await wallet());
     expect(before.balance_fen - after.balance_fen).toBe(fen(dueShown));
     expect(before.gift_fen - after.gift_fen).toBe(fen(giftShown));
-    expect(db.prepare('SELECT fettle, used_order_id FROM coupons WHERE id = ?').get(usable.id)).toMatchObject({ fettle: 2, used_order_id: Number(s.orderIds.split(',')[0]) });
-    const states = db.prepare(`SELECT deal_status FROM orders WHERE id IN (${s.orderIds})`).all() as { deal_status: number }[];
+    expect((await sqlGet(db, 'SELECT fettle, used_order_id FROM coupons WHERE id = ?', usable.id))).toMatchObject({ fettle: 2, used_order_id: Number(s.orderIds.split(',')[0]) });
+    const states = (await sqlAll(db, `SELECT deal_status FROM orders WHERE id IN (${s.orderIds})`)) as { deal_status: number }[];
     expect(states.map((o) => o.deal_status)).toEqual([3, 3]);
     // the hand-over keys are gone, the draft's money was never written
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'money' || k.startsWith('payment.')));
@@ -176,7 +171,7 @@ describe('paying a batch', () => {
     expect(posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields).toMatchObject({ orderIds: s.orderIds, payWay: '1' });
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await cashier.waitFor({ state: 'detached' });
-    await expect.poll(() => (db.prepare('SELECT deal_status FROM orders WHERE id = ?').get(Number(s.orderIds)) as { deal_status: number }).deal_status).toBe(3);
+    await expect.poll(async () => ((await sqlGet(db, 'SELECT deal_status FROM orders WHERE id = ?', Number(s.orderIds))) as { deal_status: number }).deal_status).toBe(3);
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/Bulk\/payment\?/);
   });
 });

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { sqlAll, sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -54,14 +55,14 @@ describe('settings and messages', () => {
     await feedback.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功');
     await waitHash(page, '#/pages/user/setup/index');
-    const kept = db.prepare('SELECT o.mobile, f.content FROM feedback f JOIN owners o ON o.id = f.owner_id').all();
+    const kept = (await sqlAll(db, 'SELECT o.mobile, f.content FROM feedback f JOIN owners o ON o.id = f.owner_id'));
     expect(kept).toEqual([{ mobile: DEMO.mobile, content: '希望可以按城市筛选投资人' }]);
 
     // Questions: one answer at a time.
     await topPage(page).getByRole('button', { name: '常见问题' }).click();
     await waitHash(page, '#/pages/user/mark');
     const faq = topPage(page);
-    const questions = db.prepare('SELECT title, content FROM issue_texts WHERE type = 4 ORDER BY sort, id').all() as { title: string; content: string }[];
+    const questions = (await sqlAll(db, 'SELECT title, content FROM issue_texts WHERE type = 4 ORDER BY sort, id')) as { title: string; content: string }[];
     await expect.poll(() => faq.locator('.faq__q').count()).toBe(questions.length);
     await expect.poll(() => faq.getByText('400-800-6688').count()).toBe(1);
     await checkA11y(page, 'the questions page');
@@ -76,7 +77,7 @@ describe('settings and messages', () => {
     // Notices: the list, then one notice as plain text.
     await open(page, 'pages/user/notice');
     const list = topPage(page);
-    const newest = db.prepare('SELECT id, title, content, create_time AS createTime FROM notices ORDER BY release_time DESC, id DESC').get() as {
+    const newest = (await sqlGet(db, 'SELECT id, title, content, create_time AS createTime FROM notices ORDER BY release_time DESC, id DESC')) as {
       id: number;
       title: string;
       content: string;

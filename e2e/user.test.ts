@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
 import { tinyPng } from '../test/support/png';
+import { sqlAll, sqlGet } from '../test/support/sql.ts';
+import type { Executor } from '../server/db/index.ts';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
-const demoId = () => (db.prepare('SELECT id FROM owners WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
-const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+const demoId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
+const count = async (sql: string, ...params: unknown[]) => ((await sqlGet(db, sql, ...params)) as { n: number }).n;
 
 /** Toasts of earlier steps gone, so the look is at the page alone. */
 async function calm(page: Page) {
@@ -29,16 +30,16 @@ describe('the user centre, profile and follows', () => {
   it('shows the owner, edits the profile, follows two investors and unfollows them again', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const owner = demoId();
+    const owner = (await demoId());
 
     // the user centre with the owner's own figures
     await openMyTab(page);
     const my = topPage(page);
     await expect.poll(() => my.locator('[data-my="name"]').innerText()).toBe('张明远');
     expect(await my.locator('[data-my="phone"]').innerText()).toBe(DEMO.mobile);
-    const unpaid = count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 1', owner);
-    const affirm = count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', owner);
-    const unshow = count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 4 AND demo_status = 4', owner);
+    const unpaid = (await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 1', owner));
+    const affirm = (await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', owner));
+    const unshow = (await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 4 AND demo_status = 4', owner));
     expect(await my.getByRole('button', { name: `待付款(${unpaid})` }).count()).toBe(1);
     expect(await my.getByRole('button', { name: `路演确认(${affirm})` }).count()).toBe(1);
     expect(await my.getByRole('button', { name: `待路演(${unshow})` }).count()).toBe(1);
@@ -103,9 +104,7 @@ describe('the user centre, profile and follows', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/user/my');
 
     // follow two investors on their detail pages
-    const fresh = db
-      .prepare('SELECT id, name FROM investors WHERE id NOT IN (SELECT target_id FROM follows WHERE owner_id = ? AND target_kind = 1) ORDER BY id DESC LIMIT 2')
-      .all(owner) as { id: number; name: string }[];
+    const fresh = (await sqlAll(db, 'SELECT id, name FROM investors WHERE id NOT IN (SELECT target_id FROM follows WHERE owner_id = ? AND target_kind = 1) ORDER BY id DESC LIMIT 2', owner)) as { id: number; name: string }[];
     expect(fresh).toHaveLength(2);
     for (const inv of fresh) {
       await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);
@@ -124,7 +123,7 @@ describe('the user centre, profile and follows', () => {
     const row = (name: string) => follows.locator('[data-follow-row]', { hasText: name });
     for (const inv of fresh) await expect.poll(() => row(inv.name).count()).toBe(1);
     const before = await follows.locator('[data-follow-row]').count();
-    expect(before).toBe(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', owner));
+    expect(before).toBe((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', owner)));
     await calm(page);
     await checkA11y(page, 'the follows page');
     for (const inv of fresh) await row(inv.name).click();
@@ -133,7 +132,7 @@ describe('the user centre, profile and follows', () => {
 
     // the institutions tab, one marked, then back: the investors' first page comes again, unmarked
     await follows.getByRole('tab', { name: '机构服务方' }).click();
-    await expect.poll(() => follows.locator('[data-follow-row]').count()).toBe(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 2', owner));
+    await expect.poll(() => follows.locator('[data-follow-row]').count()).toBe((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 2', owner)));
     await follows.locator('[data-follow-row]').first().click();
     await shot(page, 'follows-institutions-marked');
     await checkA11y(page, 'the follows page on the institutions');
@@ -151,7 +150,7 @@ describe('the user centre, profile and follows', () => {
     await expect.poll(() => topPage(page).locator('[data-follow-row]').count(), { timeout: 5000 }).toBe(before - 2);
     for (const inv of fresh) expect(await topPage(page).locator('[data-follow-row]', { hasText: inv.name }).count()).toBe(0);
     await calm(page);
-    expect(count(`SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1 AND target_id IN (?, ?)`, owner, fresh[0].id, fresh[1].id)).toBe(0);
+    expect((await count(`SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1 AND target_id IN (?, ?)`, owner, fresh[0].id, fresh[1].id))).toBe(0);
     await checkA11y(page, 'the follows page after unfollowing');
   });
 

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { formatYuan } from '../src/comment/money';
 import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import type { Executor } from '../server/db/index.ts';
+import { sqlGet } from '../test/support/sql.ts';
 import { expectLegible } from './support/drawn';
 
 let h: Harness;
-let db: Database.Database;
+let db: Executor;
 beforeAll(async () => {
   h = await startHarness();
-  db = (h.app as unknown as { db: Database.Database }).db;
+  db = h.app.db;
 });
 afterAll(async () => h?.close());
 
@@ -28,10 +29,8 @@ async function open(page: Page, address: string): Promise<void> {
   await waitHash(page, `#/${address}`);
 }
 
-const demoWallet = () =>
-  db
-    .prepare('SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?')
-    .get(DEMO.mobile) as { balance_fen: number; gift_fen: number };
+const demoWallet = async () =>
+  (await sqlGet(db, 'SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?', DEMO.mobile)) as { balance_fen: number; gift_fen: number };
 
 describe('wallet, coupon sales and coupons', () => {
   it('asks for a session on the wallet page and stays', async () => {
@@ -47,7 +46,7 @@ describe('wallet, coupon sales and coupons', () => {
   it('recharges the wallet through the cashier and shows the new balance', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const before = demoWallet();
+    const before = (await demoWallet());
 
     await open(page, 'pages/user/recharge/wallet');
     const wallet = topPage(page);
@@ -78,7 +77,7 @@ describe('wallet, coupon sales and coupons', () => {
     expect(await sheet.locator('[data-cashier-merchant]').innerText()).toBe('Tessavo融资服务平台');
     for (const what of ['[data-cashier-amount]', '[data-cashier-goods]', '[data-cashier-merchant]']) await expectLegible(sheet.locator(what));
     await shot(page, 'recharge-cashier');
-    expect(demoWallet()).toEqual(before);
+    expect((await demoWallet())).toEqual(before);
     await pay.click();
     await expect.poll(() => demoWallet()).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
 

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Executor } from './db/index.ts';
 import { openSignedAnnex } from './domain/annex-access.ts';
 
 // The demo's annex files, made here from the annex record: the same address always gives the same
@@ -246,11 +246,11 @@ export function annexBody(projectId: number, projectName: string, file: string):
 }
 
 /** Annex files through their signed addresses only (domain/annex-access.ts); anything else is not found. */
-export function registerAnnexFiles(app: FastifyInstance, db: Db, now: () => number): void {
+export function registerAnnexFiles(app: FastifyInstance, db: Executor, now: () => number): void {
   app.get<{ Params: { grant: string; project: string; file: string } }>('/media/annex/:grant/:project/:file', async (request, reply) => {
     const { grant, project, file } = request.params;
     const at = now();
-    const annex = openSignedAnnex(db, grant, project, file, at);
+    const annex = await openSignedAnnex(db, grant, project, file, at);
     const made = annex ? annexBody(annex.projectId, annex.projectName, annex.file) : undefined;
     if (!annex || !made) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     reply

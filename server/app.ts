@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../src/config/endpoints.ts';
 import { EndpointFields } from '../src/config/endpointFields.ts';
 import { defaults } from './config.ts';
-import { isEmpty, openDatabase, type Db } from './db/index.ts';
+import { isEmpty, openSqliteStore, type Executor, type Store } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
 import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
@@ -28,7 +28,7 @@ import type { Operation, Settings, UploadedFile } from './routes/types.ts';
 
 export interface AppOptions {
   /** an open database to use (the caller closes it); otherwise `dbFile` is opened */
-  db?: Db;
+  store?: Store;
   /** database file; ':memory:' (the default) for tests */
   dbFile?: string;
   /** seed the demo data when the database is empty (default true) */
@@ -95,7 +95,9 @@ const PAY_KEYS: readonly EndpointKey[] = ['PayOrder', 'PayOrders', 'alonepay'];
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** the executor every operation runs on */
+    db: Executor;
+    store: Store;
   }
 }
 
@@ -145,14 +147,17 @@ export function contentSecurityPolicy(indexHtml: string): Record<string, string[
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const db = opts.db ?? openDatabase(opts.dbFile ?? ':memory:');
+  const dbFile = opts.dbFile ?? ':memory:';
+  const store = opts.store ?? openSqliteStore(dbFile);
+  const db = store.db;
   const now = opts.now ?? Date.now;
   const settings: Settings = {
     demoMobile: opts.demoMobile ?? defaults.demoMobile,
     demoPassword: opts.demoPassword ?? defaults.demoPassword,
   };
-  if (opts.seed !== false && isEmpty(db)) {
-    seedDatabase(db, {
+  if (opts.seed !== false && (await isEmpty(db))) {
+    if (!store.sqlite) throw new Error('the demo seed needs the SQLite handle');
+    seedDatabase(store.sqlite, {
       demoMobile: settings.demoMobile,
       demoPassword: settings.demoPassword,
       demoPayPassword: opts.demoPayPassword ?? defaults.demoPayPassword,
@@ -182,7 +187,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
   answerIdleTimeouts(app.server, limits.closeGrace);
   app.decorate('db', db);
-  if (!opts.db) app.addHook('onClose', async () => db.close());
+  app.decorate('store', store);
+  if (!opts.store) app.addHook('onClose', async () => store.close());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -247,7 +253,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const fields = new FieldReader(raw, EndpointFields[key]);
       const base = { db, fields, now, settings, client, file };
       if (!op.auth) return await op.run(base);
-      const session = findSession(db, raw.token ?? '', now());
+      const session = await findSession(db, raw.token ?? '', now());
       if (!session) return fail(Code.NotSignedIn, Msg.notSignedIn);
       return await op.run({ ...base, ...session });
     } catch (error) {
@@ -298,7 +304,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   registerMedia(app, db);
-  registerUploads(app, db);
+  registerUploads(app, db, store.sqlite?.name ?? '');
   // the simulated payment provider and the service's notification route
   registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
 

@@ -2,7 +2,7 @@
 //   npm run demo -- list | desk <orderId> | revoke <orderId> | propose <orderId> | start <orderId> | complete <orderId> [rating]
 import path from 'node:path';
 import { publicAddress, readSettings } from './config.ts';
-import { isEmpty, openDatabase } from './db/index.ts';
+import { isEmpty, openSqliteStore } from './db/index.ts';
 import { completeRoadshow, issueDeskLink, proposeRoadshowTimes, revokeDeskLinks, startRoadshow } from './domain/desk.ts';
 import { orderStates } from './domain/orders.ts';
 import { Refusal } from './lib/envelope.ts';
@@ -16,35 +16,36 @@ function orderId(value: string | undefined): number {
 }
 
 const settings = readSettings();
-const db = openDatabase(path.resolve(import.meta.dirname, '..', settings.dbFile));
+const store = openSqliteStore(path.resolve(import.meta.dirname, '..', settings.dbFile));
+const db = store.db;
 const [command, arg, rating] = process.argv.slice(2);
 try {
-  if (isEmpty(db)) throw new Refusal(404, '演示数据库还没有数据：请先用 npm start 启动一次服务');
+  if (await isEmpty(db)) throw new Refusal(404, '演示数据库还没有数据：请先用 npm start 启动一次服务');
   switch (command) {
     case 'list':
-      for (const o of orderStates(db)) {
+      for (const o of await orderStates(db)) {
         console.log(`${o.id}\t${o.mobile}\t${o.deal_status}/${o.delivery_status}/${o.demo_status}\t${o.roadshow_at ?? '-'}\t${o.project_name}`);
       }
       break;
     case 'desk':
       // the link alone on its line, so it can be copied or read by a script
-      console.log(`${publicAddress(settings)}/desk/${issueDeskLink(db, orderId(arg), Date.now())}`);
+      console.log(`${publicAddress(settings)}/desk/${await issueDeskLink(db, orderId(arg), Date.now())}`);
       break;
     case 'revoke':
-      console.log(`订单 ${arg} 的 ${revokeDeskLinks(db, orderId(arg), Date.now())} 个投资人链接已失效`);
+      console.log(`订单 ${arg} 的 ${await revokeDeskLinks(db, orderId(arg), Date.now())} 个投资人链接已失效`);
       break;
     case 'propose': {
-      const ids = proposeRoadshowTimes(db, orderId(arg), Date.now());
+      const ids = await proposeRoadshowTimes(db, orderId(arg), Date.now());
       console.log(`订单 ${arg} 已安排 ${ids.length} 个路演时间，等待项目方确认`);
       break;
     }
     case 'start': {
-      const room = startRoadshow(db, orderId(arg));
+      const room = await startRoadshow(db, orderId(arg));
       console.log(`订单 ${arg} 的路演已开始: ${room.startsWith('/') ? publicAddress(settings) + room : room}`);
       break;
     }
     case 'complete':
-      completeRoadshow(db, orderId(arg), rating || 'A');
+      await completeRoadshow(db, orderId(arg), rating || 'A');
       console.log(`订单 ${arg} 的路演已完成`);
       break;
     default:
@@ -56,5 +57,5 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await store.close();
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { publicAddress, readSettings } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { sqliteStore, openDatabase } from './db/index.ts';
 import { probeWrite, unwritableReason } from './db/writable.ts';
 
 // Demo start: one database file under data/, seeded on first start, serving the built client.
@@ -30,8 +30,9 @@ try {
   if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) refuseToStart(`数据库不可写（${code}）：${dbFile}`);
   throw error;
 }
+const store = sqliteStore(db);
 const app = await buildApp({
-  db,
+  store,
   demoMobile: settings.demoMobile,
   demoPassword: settings.demoPassword,
   demoPayPassword: settings.demoPayPassword,
@@ -44,8 +45,8 @@ const app = await buildApp({
 
 const shutdown = () => {
   app.close().then(
-    () => {
-      db.close();
+    async () => {
+      await store.close();
       process.exit(0);
     },
     () => process.exit(1),

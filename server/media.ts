@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Executor } from './db/index.ts';
 
 // Pictures drawn here, deterministic from the record id: no picture is ever fetched.
 const PALETTE = ['#3b6fd8', '#e0663a', '#2a9d8f', '#8e5bd6', '#d94f7a', '#c28a12', '#4a7f3b', '#2f7fb8', '#b5542d', '#5b6abf'];
@@ -101,20 +101,20 @@ function step(n: number): string {
   );
 }
 
-type Drawer = (db: Db, id: number) => string | undefined;
+type Drawer = (db: Executor, id: number) => Promise<string | undefined> | string | undefined;
 
 const drawers: Record<string, Drawer> = {
   avatar: (_db, id) => avatar(id),
-  card: (db, id) => {
-    const row = db.prepare<[number], { name: string; position: string }>('SELECT name, position FROM investors WHERE id = ?').get(id);
+  card: async (db, id) => {
+    const row = await db.selectFrom('investors').select(['name', 'position']).where('id', '=', id).executeTakeFirst();
     return row ? card(id, row.name, row.position) : undefined;
   },
-  logo: (db, id) => {
-    const row = db.prepare<[number], { organ_name: string }>('SELECT organ_name FROM institutions WHERE id = ?').get(id);
+  logo: async (db, id) => {
+    const row = await db.selectFrom('institutions').select('organ_name').where('id', '=', id).executeTakeFirst();
     return row ? squareMark(id, row.organ_name, 0) : undefined;
   },
-  case: (db, id) => {
-    const row = db.prepare<[number], { pro_name: string }>('SELECT pro_name FROM institution_cases WHERE id = ?').get(id);
+  case: async (db, id) => {
+    const row = await db.selectFrom('institution_cases').select('pro_name').where('id', '=', id).executeTakeFirst();
     return row ? squareMark(id, row.pro_name, 5) : undefined;
   },
   project: (_db, id) => projectMark(id),
@@ -122,12 +122,12 @@ const drawers: Record<string, Drawer> = {
   step: (_db, id) => step(id),
 };
 
-export function registerMedia(app: FastifyInstance, db: Db): void {
+export function registerMedia(app: FastifyInstance, db: Executor): void {
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const match = /^(\d{1,9})\.svg$/.exec(file);
     const drawer = Object.prototype.hasOwnProperty.call(drawers, kind) ? drawers[kind] : undefined;
-    const body = match && drawer ? drawer(db, Number(match[1])) : undefined;
+    const body = match && drawer ? await drawer(db, Number(match[1])) : undefined;
     if (body === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('Cache-Control', 'public, max-age=86400')

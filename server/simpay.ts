@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Executor } from './db/index.ts';
 import { MERCHANT_NAME, WX_FIELDS, decodePrepayId } from './domain/handoff.ts';
 import { toFields } from './lib/fields.ts';
 import { parseYuan } from './lib/money.ts';
@@ -45,7 +45,7 @@ function readTrade(fields: Record<string, string>, merchantKey: string): Trade |
  * `POST /simpay/trade` (same form) is what the cashier shows before it is confirmed: after the same
  * checks, `data` holds `amount` (yuan, two decimals), `subject` (the goods) and `merchant`.
  */
-export function registerSimPay(app: FastifyInstance, db: Db, options: SimPayOptions = {}): void {
+export function registerSimPay(app: FastifyInstance, db: Executor, options: SimPayOptions = {}): void {
   const { demoSms, ...rest } = options;
   const settings = configurePayments(db, {
     ...rest,

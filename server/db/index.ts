@@ -1,9 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely';
 import { MigrationError, migrate } from './migrations.ts';
+import type { Tables } from './tables.ts';
 
+export type { Tables } from './tables.ts';
+
+/** The raw SQLite handle: migrations and the seed only. Domain code takes an `Executor`. */
 export type Db = Database.Database;
+
+/**
+ * What every domain function takes first: the pool or a transaction (a `Transaction` is a `Kysely`
+ * too). Inside a transaction pass the transaction on, never the pool: on SQLite the pool's one
+ * connection is held by the transaction, so a query on the pool would wait for ever.
+ */
+export type Executor = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** An open database: the executor the service runs on and how to close it. */
+export interface Store {
+  db: Executor;
+  engine: Engine;
+  /** SQLite only: the file's handle (the seed and the copy script read it) */
+  sqlite?: Db;
+  close(): Promise<void>;
+}
 
 export interface OpenOptions {
   /**
@@ -39,7 +62,89 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
   return db;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM owners').get();
-  return (row?.n ?? 0) === 0;
+/** The executor over an open SQLite handle (which the caller keeps and closes). */
+export function sqliteExecutor(raw: Db): Executor {
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+}
+
+/** Opens a SQLite file (or ':memory:') as a store: migrated, ready for the domain. */
+export function openSqliteStore(file: string, opts: OpenOptions = {}): Store {
+  return sqliteStore(openDatabase(file, opts));
+}
+
+/** A store over an open, migrated SQLite handle; closing the store closes the handle. */
+export function sqliteStore(raw: Db): Store {
+  const db = sqliteExecutor(raw);
+  return {
+    db,
+    engine: 'sqlite',
+    sqlite: raw,
+    close: async () => {
+      await db.destroy();
+      if (raw.open) raw.close();
+    },
+  };
+}
+
+export function engineOf(ex: Executor): Engine {
+  return ex.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** PostgreSQL's answers to a transaction that lost a race: serialization failure, deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
+export const TRANSACTION_ATTEMPTS = 8;
+
+function retryable(error: unknown): boolean {
+  return RETRYABLE.has(String((error as { code?: unknown }).code ?? ''));
+}
+
+/**
+ * Runs `fn` in one transaction and gives its result; a throw rolls everything back. Called with a
+ * transaction, `fn` joins it (the caller's transaction decides). On PostgreSQL the transaction is
+ * SERIALIZABLE and is run again, a bounded number of times, when it lost a race to another one; so
+ * `fn` must do nothing but database work (no slow hashing, no outside calls) and may run more than once.
+ */
+export async function transaction<T>(ex: Executor, fn: (trx: Executor) => Promise<T>): Promise<T> {
+  if (ex.isTransaction) return fn(ex);
+  if (engineOf(ex) === 'sqlite') return ex.transaction().execute(fn);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await ex.transaction().setIsolationLevel('serializable').execute(fn);
+    } catch (error) {
+      if (!retryable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+      // a short random pause, growing with each lost race, so the racers do not meet again at once
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
+    }
+  }
+}
+
+let savepoints = 0;
+
+/**
+ * Runs `fn` inside the caller's transaction so that a throw undoes only what `fn` did; the caller
+ * goes on with its own writes.
+ */
+export async function savepoint<T>(trx: Executor, fn: (trx: Executor) => Promise<T>): Promise<T> {
+  if (!trx.isTransaction) throw new Error('savepoint outside a transaction');
+  const name = sql.id(`sp_${++savepoints}`);
+  await sql`SAVEPOINT ${name}`.execute(trx);
+  try {
+    const result = await fn(trx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx);
+    throw error;
+  }
+}
+
+export async function isEmpty(db: Executor): Promise<boolean> {
+  const row = await db.selectFrom('owners').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** A write refused by a UNIQUE constraint or key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = String((error as { code?: unknown }).code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -34,6 +34,27 @@ export const migrations: readonly MigrationStep[] = [
     },
   },
   { name: "the investor's desk: delivery links, sittings, page views, feedback", up: (db) => db.exec(schemaDesk) },
+  {
+    // the engine's hidden row numbers are not portable: a follow keeps the number it was shown with
+    name: 'follows and hand-off orders numbered by columns of their own',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE follows__rebuild (
+          id INTEGER PRIMARY KEY,
+          owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+          target_kind INTEGER NOT NULL CHECK (target_kind IN (1, 2)),
+          target_id INTEGER NOT NULL,
+          created_at TEXT NOT NULL,
+          UNIQUE (owner_id, target_kind, target_id)
+        );
+        INSERT INTO follows__rebuild (id, owner_id, target_kind, target_id, created_at)
+          SELECT rowid, owner_id, target_kind, target_id, created_at FROM follows;
+        DROP TABLE follows;
+        ALTER TABLE follows__rebuild RENAME TO follows;
+        ALTER TABLE payment_request_orders ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+        UPDATE payment_request_orders SET sort = rowid;
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

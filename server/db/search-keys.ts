@@ -1,6 +1,6 @@
 // Stored search keys of investors' and institutions' names (lib/search-keys.ts says what they hold).
 import { searchKeyRows } from '../lib/search-keys.ts';
-import type { Db } from './index.ts';
+import type { Db, Executor } from './index.ts';
 
 /** target_kind of a key row: 1 investor (read as a person's name), 2 institution. */
 export type KeyKind = 1 | 2;
@@ -19,8 +19,15 @@ CREATE TABLE IF NOT EXISTS search_keys (
 CREATE INDEX IF NOT EXISTS search_keys_lookup ON search_keys(target_kind, head, initials, target_id, pos, chunks);
 `;
 
-/** Replaces the keys of one name; run wherever the name is written. */
-export function storeSearchKeys(db: Db, kind: KeyKind, id: number, name: string): void {
+/** Replaces the keys of one name; run wherever the name is written (in the same transaction). */
+export async function storeSearchKeys(db: Executor, kind: KeyKind, id: number, name: string): Promise<void> {
+  await db.deleteFrom('search_keys').where('target_kind', '=', kind).where('target_id', '=', id).execute();
+  const rows = searchKeyRows(name, kind === 1).map((row) => ({ target_kind: kind, target_id: id, ...row }));
+  if (rows.length) await db.insertInto('search_keys').values(rows).execute();
+}
+
+/** The same on the SQLite handle, for the migration step and the seed. */
+export function storeSearchKeysSync(db: Db, kind: KeyKind, id: number, name: string): void {
   db.prepare('DELETE FROM search_keys WHERE target_kind = ? AND target_id = ?').run(kind, id);
   const insert = db.prepare('INSERT INTO search_keys (target_kind, target_id, pos, head, initials, chunks) VALUES (?, ?, ?, ?, ?, ?)');
   for (const row of searchKeyRows(name, kind === 1)) insert.run(kind, id, row.pos, row.head, row.initials, row.chunks);
@@ -28,6 +35,6 @@ export function storeSearchKeys(db: Db, kind: KeyKind, id: number, name: string)
 
 /** Keys for every investor and institution already stored. */
 export function fillSearchKeys(db: Db): void {
-  for (const r of db.prepare<[], { id: number; name: string }>('SELECT id, organ_name AS name FROM institutions').all()) storeSearchKeys(db, 2, r.id, r.name);
-  for (const r of db.prepare<[], { id: number; name: string }>('SELECT id, name FROM investors').all()) storeSearchKeys(db, 1, r.id, r.name);
+  for (const r of db.prepare<[], { id: number; name: string }>('SELECT id, organ_name AS name FROM institutions').all()) storeSearchKeysSync(db, 2, r.id, r.name);
+  for (const r of db.prepare<[], { id: number; name: string }>('SELECT id, name FROM investors').all()) storeSearchKeysSync(db, 1, r.id, r.name);
 }

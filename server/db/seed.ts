@@ -3,7 +3,7 @@ import { demoRoomAddress } from '../lib/room.ts';
 import { hashSecretSync } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
 import type { Db } from './index.ts';
-import { storeSearchKeys } from './search-keys.ts';
+import { storeSearchKeysSync } from './search-keys.ts';
 import {
   ABOUT_SENTENCES,
   CASE_NAMES,
@@ -157,7 +157,7 @@ function seedInstitutions(db: Db, rand: Rand): SeededInstitution[] {
       ).lastInsertRowid,
     );
     setLogo.run(`/media/logo/${id}.svg`, id);
-    storeSearchKeys(db, 2, id, name);
+    storeSearchKeysSync(db, 2, id, name);
     const fields = byDictOrder(rand.sample(FIELD_CODES, rand.int(2, 4)), FIELD_CODES);
     const rounds = byDictOrder(rand.sample(ROUND_CODES, rand.int(2, 4)), ROUND_CODES);
     const regions = byDictOrder(rand.sample(REGION_CODES, rand.int(1, 3)), REGION_CODES);
@@ -235,7 +235,7 @@ function seedInvestors(db: Db, rand: Rand, institutions: SeededInstitution[]): v
       ).lastInsertRowid,
     );
     setCard.run(`/media/card/${id}.svg`, id);
-    storeSearchKeys(db, 1, id, name);
+    storeSearchKeysSync(db, 1, id, name);
     // mostly the institution's own fields and rounds, sometimes one of the investor's own
     const fields = new Set(rand.sample(institution.fields, rand.int(1, Math.min(3, institution.fields.length))));
     if (rand.next() < 0.3) fields.add(rand.pick(FIELD_CODES));

@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.ts';
-import { PAGE_SIZE, TargetKind } from './directory.ts';
+import { sql } from 'kysely';
+import { transaction, type Executor } from '../db/index.ts';
+import { PAGE_SIZE, TargetKind, addFollow } from './directory.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { placeholders } from '../lib/sql.ts';
 import { proposeDeductions, type Proposal } from './payments.ts';
 
 export interface DeliveryEntryRow {
@@ -19,12 +19,26 @@ export interface DeliveryEntryRow {
   price_fen: number;
 }
 
-const entrySelect = `SELECT e.id, e.investor_id, e.service_id, i.visiting_card, i.name, COALESCE(o.organ_name, '') AS organ_name,
-    i.position, s.serve_name, s.serve_content, s.serve_type, e.price_fen
-  FROM delivery_entries e
-  JOIN investors i ON i.id = e.investor_id
-  JOIN investor_services s ON s.id = e.service_id
-  LEFT JOIN institutions o ON o.id = i.institution_id`;
+function entryQuery(db: Executor) {
+  return db
+    .selectFrom('delivery_entries as e')
+    .innerJoin('investors as i', 'i.id', 'e.investor_id')
+    .innerJoin('investor_services as s', 's.id', 'e.service_id')
+    .leftJoin('institutions as o', 'o.id', 'i.institution_id')
+    .select((eb) => [
+      'e.id',
+      'e.investor_id',
+      'e.service_id',
+      'i.visiting_card',
+      'i.name',
+      eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
+      'i.position',
+      's.serve_name',
+      's.serve_content',
+      's.serve_type',
+      'e.price_fen',
+    ]);
+}
 
 export function entryRecord(e: DeliveryEntryRow) {
   return {
@@ -43,35 +57,33 @@ export function entryRecord(e: DeliveryEntryRow) {
 }
 
 /** One page of the owner's delivery list, newest first. */
-export function deliveryPage(db: Db, ownerId: number, page: number): DeliveryEntryRow[] {
-  return db
-    .prepare<[number, number, number], DeliveryEntryRow>(
-      `${entrySelect} WHERE e.owner_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+export function deliveryPage(db: Executor, ownerId: number, page: number): Promise<DeliveryEntryRow[]> {
+  return entryQuery(db)
+    .where('e.owner_id', '=', ownerId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
 /** The owner's entries by id, in the order asked; any id that is not the owner's refuses the whole list. */
-export function ownEntries(db: Db, ownerId: number, ids: readonly number[]): DeliveryEntryRow[] {
-  const rows = db
-    .prepare<unknown[], DeliveryEntryRow>(`${entrySelect} WHERE e.owner_id = ? AND e.id IN (${placeholders(ids.length)})`)
-    .all(ownerId, ...ids);
+export async function ownEntries(db: Executor, ownerId: number, ids: readonly number[]): Promise<DeliveryEntryRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await entryQuery(db).where('e.owner_id', '=', ownerId).where('e.id', 'in', [...ids]).execute();
   if (rows.length !== ids.length) throw new Refusal(Code.NotFound, '投递项不存在或已提交订单，请刷新列表');
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id) as DeliveryEntryRow);
 }
 
 /** "移入关注": the entries leave the delivery list and their investors are followed. */
-export function moveEntriesToFollows(db: Db, ownerId: number, ids: readonly number[], now: number): number {
-  return db.transaction(() => {
-    const entries = ownEntries(db, ownerId, ids);
-    const follow = db.prepare(
-      'INSERT OR IGNORE INTO follows (owner_id, target_kind, target_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const e of entries) follow.run(ownerId, TargetKind.Investor, e.investor_id, new Date(now).toISOString());
-    db.prepare(`DELETE FROM delivery_entries WHERE owner_id = ? AND id IN (${placeholders(ids.length)})`).run(ownerId, ...ids);
+export function moveEntriesToFollows(db: Executor, ownerId: number, ids: readonly number[], now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    const entries = await ownEntries(trx, ownerId, ids);
+    for (const e of entries) await addFollow(trx, ownerId, TargetKind.Investor, e.investor_id, now);
+    await trx.deleteFrom('delivery_entries').where('owner_id', '=', ownerId).where('id', 'in', [...ids]).execute();
     return entries.length;
-  })();
+  });
 }
 
 export interface ProjectRow {
@@ -87,28 +99,31 @@ export function projectRecord(p: ProjectRow) {
 }
 
 /** One page of the owner's projects that can be delivered, newest first. */
-export function deliverableProjects(db: Db, ownerId: number, page: number): ProjectRow[] {
+export function deliverableProjects(db: Executor, ownerId: number, page: number): Promise<ProjectRow[]> {
   return db
-    .prepare<[number, number, number], ProjectRow>(
-      `SELECT id, project_name, logo, money, proportion FROM projects WHERE owner_id = ?
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    .selectFrom('projects')
+    .select(['id', 'project_name', 'logo', 'money', 'proportion'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
-export function ownProject(db: Db, ownerId: number, projectId: number): ProjectRow {
-  const row = db
-    .prepare<[number, number], ProjectRow>(
-      'SELECT id, project_name, logo, money, proportion FROM projects WHERE id = ? AND owner_id = ?',
-    )
-    .get(projectId, ownerId);
+export async function ownProject(db: Executor, ownerId: number, projectId: number): Promise<ProjectRow> {
+  const row = await db
+    .selectFrom('projects')
+    .select(['id', 'project_name', 'logo', 'money', 'proportion'])
+    .where('id', '=', projectId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '项目不存在');
   return row;
 }
 
-export function batchPreview(db: Db, ownerId: number, projectId: number, entryIds: readonly number[]) {
-  const project = ownProject(db, ownerId, projectId);
-  const entries = ownEntries(db, ownerId, entryIds);
+export async function batchPreview(db: Executor, ownerId: number, projectId: number, entryIds: readonly number[]) {
+  const project = await ownProject(db, ownerId, projectId);
+  const entries = await ownEntries(db, ownerId, entryIds);
   const total = entries.reduce((sum, e) => sum + e.price_fen, 0);
   return { project, entries, totalFen: total };
 }
@@ -126,22 +141,32 @@ export interface InvestorServiceRow {
   serve_price_fen: number;
 }
 
-export function investorService(db: Db, investorId: number, serviceId: number): InvestorServiceRow {
-  const row = db
-    .prepare<[number, number], InvestorServiceRow>(
-      `SELECT i.id AS investor_id, s.id AS service_id, i.visiting_card, i.name, COALESCE(o.organ_name, '') AS organ_name,
-         i.position, s.serve_name, s.serve_content, s.serve_type, s.serve_price_fen
-       FROM investor_services s JOIN investors i ON i.id = s.investor_id
-       LEFT JOIN institutions o ON o.id = i.institution_id
-       WHERE s.id = ? AND s.investor_id = ?`,
-    )
-    .get(serviceId, investorId);
+export async function investorService(db: Executor, investorId: number, serviceId: number): Promise<InvestorServiceRow> {
+  const row = await db
+    .selectFrom('investor_services as s')
+    .innerJoin('investors as i', 'i.id', 's.investor_id')
+    .leftJoin('institutions as o', 'o.id', 'i.institution_id')
+    .select((eb) => [
+      'i.id as investor_id',
+      's.id as service_id',
+      'i.visiting_card',
+      'i.name',
+      eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
+      'i.position',
+      's.serve_name',
+      's.serve_content',
+      's.serve_type',
+      's.serve_price_fen',
+    ])
+    .where('s.id', '=', serviceId)
+    .where('s.investor_id', '=', investorId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '投资人或所选服务不存在');
   return row;
 }
 
-export function singlePreview(db: Db, ownerId: number, projectId: number, investorId: number, serviceId: number) {
-  return { project: ownProject(db, ownerId, projectId), service: investorService(db, investorId, serviceId) };
+export async function singlePreview(db: Executor, ownerId: number, projectId: number, investorId: number, serviceId: number) {
+  return { project: await ownProject(db, ownerId, projectId), service: await investorService(db, investorId, serviceId) };
 }
 
 export interface Submission extends Proposal {
@@ -159,31 +184,31 @@ interface NewOrder {
   price_fen: number;
 }
 
-function insertOrders(db: Db, ownerId: number, project: ProjectRow, items: readonly NewOrder[], batchNo: string, now: number): number[] {
-  const insert = db.prepare(
-    `INSERT INTO orders (owner_id, project_id, investor_id, service_id, batch_no, project_name, financing_money, proportion,
-       service_name, service_content, serve_type, order_money_fen, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return items.map((it) =>
-    Number(
-      insert.run(
-        ownerId,
-        project.id,
-        it.investor_id,
-        it.service_id,
-        batchNo,
-        project.project_name,
-        project.money,
-        project.proportion,
-        it.serve_name,
-        it.serve_content,
-        it.serve_type,
-        it.price_fen,
-        new Date(now).toISOString(),
-      ).lastInsertRowid,
-    ),
-  );
+async function insertOrders(trx: Executor, ownerId: number, project: ProjectRow, items: readonly NewOrder[], batchNo: string, now: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const it of items) {
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        owner_id: ownerId,
+        project_id: project.id,
+        investor_id: it.investor_id,
+        service_id: it.service_id,
+        batch_no: batchNo,
+        project_name: project.project_name,
+        financing_money: project.money,
+        proportion: project.proportion,
+        service_name: it.serve_name,
+        service_content: it.serve_content,
+        serve_type: it.serve_type,
+        order_money_fen: it.price_fen,
+        created_at: new Date(now).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
 }
 
 function batchNumber(ownerId: number, now: number): string {
@@ -191,31 +216,21 @@ function batchNumber(ownerId: number, now: number): string {
 }
 
 /** Orders for the marked entries (one per entry, unpaid); the entries leave the delivery list. */
-export function submitBatch(db: Db, ownerId: number, projectId: number, entryIds: readonly number[], now: number): Submission {
-  return db.transaction(() => {
-    const { project, entries, totalFen } = batchPreview(db, ownerId, projectId, entryIds);
-    const orderIds = insertOrders(db, ownerId, project, entries, batchNumber(ownerId, now), now);
-    db.prepare(`DELETE FROM delivery_entries WHERE owner_id = ? AND id IN (${placeholders(entryIds.length)})`).run(
-      ownerId,
-      ...entryIds,
-    );
-    return { projectId: project.id, orderIds, totalFen, ...proposeDeductions(db, ownerId, totalFen, now) };
-  })();
+export function submitBatch(db: Executor, ownerId: number, projectId: number, entryIds: readonly number[], now: number): Promise<Submission> {
+  return transaction(db, async (trx) => {
+    const { project, entries, totalFen } = await batchPreview(trx, ownerId, projectId, entryIds);
+    const orderIds = await insertOrders(trx, ownerId, project, entries, batchNumber(ownerId, now), now);
+    await trx.deleteFrom('delivery_entries').where('owner_id', '=', ownerId).where('id', 'in', [...entryIds]).execute();
+    return { projectId: project.id, orderIds, totalFen, ...(await proposeDeductions(trx, ownerId, totalFen, now)) };
+  });
 }
 
 /** One unpaid order for one investor service, at the service's own price. */
-export function submitSingle(db: Db, ownerId: number, projectId: number, investorId: number, serviceId: number, now: number): Submission {
-  return db.transaction(() => {
-    const { project, service } = singlePreview(db, ownerId, projectId, investorId, serviceId);
-    const orderIds = insertOrders(
-      db,
-      ownerId,
-      project,
-      [{ ...service, price_fen: service.serve_price_fen }],
-      batchNumber(ownerId, now),
-      now,
-    );
+export function submitSingle(db: Executor, ownerId: number, projectId: number, investorId: number, serviceId: number, now: number): Promise<Submission> {
+  return transaction(db, async (trx) => {
+    const { project, service } = await singlePreview(trx, ownerId, projectId, investorId, serviceId);
+    const orderIds = await insertOrders(trx, ownerId, project, [{ ...service, price_fen: service.serve_price_fen }], batchNumber(ownerId, now), now);
     const totalFen = service.serve_price_fen;
-    return { projectId: project.id, orderIds, totalFen, ...proposeDeductions(db, ownerId, totalFen, now) };
-  })();
+    return { projectId: project.id, orderIds, totalFen, ...(await proposeDeductions(trx, ownerId, totalFen, now)) };
+  });
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { transaction, type Executor } from '../db/index.ts';
+import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { newToken, sha256 } from '../lib/security.ts';
@@ -42,47 +44,52 @@ interface LinkRow {
 }
 
 /** A fresh link for a paid order; only its hash is kept, so each call gives a new one and older ones stay valid. */
-export function issueDeskLink(db: Db, orderId: number, now: number): string {
-  const order = db.prepare<[number], { deal_status: number }>('SELECT deal_status FROM orders WHERE id = ?').get(orderId);
+export async function issueDeskLink(db: Executor, orderId: number, now: number): Promise<string> {
+  const order = await db.selectFrom('orders').select('deal_status').where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new Refusal(Code.NotFound, '订单不存在');
   if (!paid(order.deal_status)) throw new Refusal(Code.Conflict, '订单尚未付款，不能发出投资人链接');
   const token = newToken();
-  db.prepare('INSERT INTO desk_links (order_id, token_hash, created_at) VALUES (?, ?, ?)').run(orderId, sha256(token), now);
+  await db.insertInto('desk_links').values({ order_id: orderId, token_hash: sha256(token), created_at: now }).execute();
   return token;
 }
 
 /** Ends every live link of the order; answers how many were live. */
-export function revokeDeskLinks(db: Db, orderId: number, now: number): number {
-  return db.prepare('UPDATE desk_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL').run(now, orderId).changes;
+export async function revokeDeskLinks(db: Executor, orderId: number, now: number): Promise<number> {
+  return changed(await db.updateTable('desk_links').set({ revoked_at: now }).where('order_id', '=', orderId).where('revoked_at', 'is', null).executeTakeFirst());
 }
 
 /** The live link a token names, of a paid order; undefined for anything else, which all read alike. */
-export function deskLink(db: Db, token: string): LinkRow | undefined {
+export async function deskLink(db: Executor, token: string): Promise<LinkRow | undefined> {
   if (!/^[\w-]{43}$/.test(token)) return undefined;
   return db
-    .prepare<[string], LinkRow>(
-      `SELECT l.id, l.order_id FROM desk_links l JOIN orders o ON o.id = l.order_id
-       WHERE l.token_hash = ? AND l.revoked_at IS NULL AND o.deal_status IN (${Deal.UnderWay}, ${Deal.Finished})`,
-    )
-    .get(sha256(token));
+    .selectFrom('desk_links as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.id', 'l.order_id'])
+    .where('l.token_hash', '=', sha256(token))
+    .where('l.revoked_at', 'is', null)
+    .where('o.deal_status', 'in', [Deal.UnderWay, Deal.Finished])
+    .executeTakeFirst();
 }
 
-function requireLink(db: Db, token: string): LinkRow {
-  const link = deskLink(db, token);
+async function requireLink(db: Executor, token: string): Promise<LinkRow> {
+  const link = await deskLink(db, token);
   if (!link) throw new Refusal(Code.NotFound, LINK_INVALID);
   return link;
 }
 
 /** The orders that a provider's paid trade paid for. */
-export function ordersOfTrade(db: Db, outTradeNo: string): number[] {
-  return db
-    .prepare<[string], { order_id: number }>(
-      `SELECT o.order_id FROM payment_terms t JOIN payment_requests r ON r.id = t.request_id
-       JOIN payment_request_orders o ON o.request_id = r.id
-       WHERE t.out_trade_no = ? AND r.purpose = 'orders' AND r.state = 'paid' ORDER BY o.order_id`,
-    )
-    .all(outTradeNo)
-    .map((r) => r.order_id);
+export async function ordersOfTrade(db: Executor, outTradeNo: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('payment_terms as t')
+    .innerJoin('payment_requests as r', 'r.id', 't.request_id')
+    .innerJoin('payment_request_orders as o', 'o.request_id', 'r.id')
+    .select('o.order_id')
+    .where('t.out_trade_no', '=', outTradeNo)
+    .where('r.purpose', '=', 'orders')
+    .where('r.state', '=', 'paid')
+    .orderBy('o.order_id')
+    .execute();
+  return rows.map((r) => r.order_id);
 }
 
 // ---- what the desk shows ----
@@ -104,12 +111,28 @@ interface DeskOrderRow {
   investor_name: string;
 }
 
-const deskOrderSelect = `SELECT o.id, o.project_id, o.deal_status, o.delivery_status, o.demo_status, o.demo_link, o.pro_rating,
-    o.roadshow_at, o.service_name, o.service_content, o.project_name, o.financing_money, o.proportion, COALESCE(i.name, '') AS investor_name
-  FROM orders o LEFT JOIN investors i ON i.id = o.investor_id`;
-
-function orderOf(db: Db, orderId: number): DeskOrderRow {
-  const row = db.prepare<[number], DeskOrderRow>(`${deskOrderSelect} WHERE o.id = ?`).get(orderId);
+async function orderOf(db: Executor, orderId: number): Promise<DeskOrderRow> {
+  const row = await db
+    .selectFrom('orders as o')
+    .leftJoin('investors as i', 'i.id', 'o.investor_id')
+    .select((eb) => [
+      'o.id',
+      'o.project_id',
+      'o.deal_status',
+      'o.delivery_status',
+      'o.demo_status',
+      'o.demo_link',
+      'o.pro_rating',
+      'o.roadshow_at',
+      'o.service_name',
+      'o.service_content',
+      'o.project_name',
+      'o.financing_money',
+      'o.proportion',
+      eb.fn.coalesce('i.name', sql.lit('')).as('investor_name'),
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '订单不存在');
   return row;
 }
@@ -151,13 +174,15 @@ export function pageCountOf(url: string): number {
   return url.slice(url.lastIndexOf('.') + 1) === 'pdf' ? DEMO_PDF_PAGES : 1;
 }
 
-function documentsOf(db: Db, projectId: number): DeskDocument[] {
-  const rows = db
-    .prepare<[number], { id: number; kind: DeskDocument['kind']; url: string }>(
-      `SELECT id, kind, url FROM project_annexes WHERE project_id = ?
-       ORDER BY CASE kind WHEN 'proposal' THEN 1 WHEN 'ppt' THEN 2 WHEN 'video' THEN 3 ELSE 4 END, sort, id`,
-    )
-    .all(projectId);
+async function documentsOf(db: Executor, projectId: number): Promise<DeskDocument[]> {
+  const rows = (await db
+    .selectFrom('project_annexes')
+    .select(['id', 'kind', 'url'])
+    .where('project_id', '=', projectId)
+    .orderBy(sql`CASE kind WHEN 'proposal' THEN 1 WHEN 'ppt' THEN 2 WHEN 'video' THEN 3 ELSE 4 END`)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as { id: number; kind: DeskDocument['kind']; url: string }[];
   const seen: Record<string, number> = {};
   return rows.map((r) => {
     seen[r.kind] = (seen[r.kind] ?? 0) + 1;
@@ -165,46 +190,59 @@ function documentsOf(db: Db, projectId: number): DeskDocument[] {
   });
 }
 
-function proposedTimes(db: Db, orderId: number) {
-  return db
-    .prepare<[number], { show_date: string; sub_period: string }>(
-      'SELECT show_date, sub_period FROM roadshow_time_options WHERE order_id = ? AND chosen = 0 ORDER BY sort, id',
-    )
-    .all(orderId)
-    .map((t) => ({ date: t.show_date, day: WEEKDAYS[new Date(`${t.show_date}T00:00:00Z`).getUTCDay()] ?? '', period: t.sub_period }));
+async function proposedTimes(db: Executor, orderId: number) {
+  const rows = await db
+    .selectFrom('roadshow_time_options')
+    .select(['show_date', 'sub_period'])
+    .where('order_id', '=', orderId)
+    .where('chosen', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((t) => ({ date: t.show_date, day: WEEKDAYS[new Date(`${t.show_date}T00:00:00Z`).getUTCDay()] ?? '', period: t.sub_period }));
 }
 
-function feedbackOf(db: Db, orderId: number): { content: string; time: string } {
-  const row = db.prepare<[number], { content: string; updated_at: number }>('SELECT content, updated_at FROM order_feedback WHERE order_id = ?').get(orderId);
+async function feedbackOf(db: Executor, orderId: number): Promise<{ content: string; time: string }> {
+  const row = await db.selectFrom('order_feedback').select(['content', 'updated_at']).where('order_id', '=', orderId).executeTakeFirst();
   return row ? { content: row.content, time: localDateTime(row.updated_at) } : { content: '', time: '' };
 }
 
 /** Everything the desk shows of the order its link delivered; nothing of any other order or project. */
-export function deskView(db: Db, orderId: number) {
-  const o = orderOf(db, orderId);
-  const project = db
-    .prepare<[number], Record<string, string>>(
-      `SELECT p.project_name, p.money, p.proportion, p.industry, p.province, p.project_introduction, p.project_advantage,
-         p.project_schedule, COALESCE(r.dict_label, '') AS round, COALESCE(w.real_name, '') AS owner_name
-       FROM projects p JOIN owners w ON w.id = p.owner_id
-       LEFT JOIN dict_items r ON r.dict_type = 'round' AND r.dict_code = p.company_stage AND r.parent_code IS NULL
-       WHERE p.id = ?`,
-    )
-    .get(o.project_id);
-  const company = db
-    .prepare<[number], { company_name: string; set_time: string; company_introduction: string }>(
-      'SELECT company_name, set_time, company_introduction FROM companies WHERE project_id = ?',
-    )
-    .get(o.project_id);
+export async function deskView(db: Executor, orderId: number) {
+  const o = await orderOf(db, orderId);
+  const project = await db
+    .selectFrom('projects as p')
+    .innerJoin('owners as w', 'w.id', 'p.owner_id')
+    .leftJoin('dict_items as r', (j) => j.on('r.dict_type', '=', 'round').onRef('r.dict_code', '=', 'p.company_stage').on('r.parent_code', 'is', null))
+    .select((eb) => [
+      'p.project_name',
+      'p.money',
+      'p.proportion',
+      'p.industry',
+      'p.province',
+      'p.project_introduction',
+      'p.project_advantage',
+      'p.project_schedule',
+      eb.fn.coalesce('r.dict_label', sql.lit('')).as('round'),
+      eb.fn.coalesce('w.real_name', sql.lit('')).as('owner_name'),
+    ])
+    .where('p.id', '=', o.project_id)
+    .executeTakeFirst();
+  const company = await db
+    .selectFrom('companies')
+    .select(['company_name', 'set_time', 'company_introduction'])
+    .where('project_id', '=', o.project_id)
+    .executeTakeFirst();
+  const step = stepOf(o);
   return {
     order: {
       id: o.id,
-      step: stepOf(o),
+      step,
       service_name: o.service_name,
       service_content: o.service_content,
       investor_name: o.investor_name,
       roadshow_at: o.roadshow_at ?? '',
-      proposed: stepOf(o) === 'await-confirm' ? proposedTimes(db, o.id) : [],
+      proposed: step === 'await-confirm' ? await proposedTimes(db, o.id) : [],
       demo_link: o.demo_link,
       pro_rating: o.pro_rating,
     },
@@ -225,66 +263,80 @@ export function deskView(db: Db, orderId: number) {
       set_time: company?.set_time ?? '',
       company_introduction: company?.company_introduction ?? '',
     },
-    documents: documentsOf(db, o.project_id),
-    feedback: feedbackOf(db, o.id),
+    documents: await documentsOf(db, o.project_id),
+    feedback: await feedbackOf(db, o.id),
   };
 }
 
-export type DeskView = ReturnType<typeof deskView>;
+export type DeskView = Awaited<ReturnType<typeof deskView>>;
 
 /** Opening the desk: one sitting, counted for the owner's receipt. */
-export function openDesk(db: Db, token: string, now: number): { sitting: number; desk: DeskView } {
-  return db.transaction(() => {
-    const link = requireLink(db, token);
-    const sitting = Number(
-      db.prepare('INSERT INTO desk_sittings (link_id, order_id, opened_at) VALUES (?, ?, ?)').run(link.id, link.order_id, now).lastInsertRowid,
-    );
-    return { sitting, desk: linkView(db, link, token, now) };
-  })();
+export function openDesk(db: Executor, token: string, now: number): Promise<{ sitting: number; desk: DeskView }> {
+  return transaction(db, async (trx) => {
+    const link = await requireLink(trx, token);
+    const row = await trx
+      .insertInto('desk_sittings')
+      .values({ link_id: link.id, order_id: link.order_id, opened_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { sitting: row.id, desk: await linkView(trx, link, token, now) };
+  });
 }
 
 /** The desk of a live link, without counting a sitting (after a step). */
-export function deskOfToken(db: Db, token: string, now: number): DeskView {
-  return linkView(db, requireLink(db, token), token, now);
+export async function deskOfToken(db: Executor, token: string, now: number): Promise<DeskView> {
+  return linkView(db, await requireLink(db, token), token, now);
 }
 
 /** The desk as its link sees it: the documents at addresses signed for that link (annex-access.ts). */
-function linkView(db: Db, link: LinkRow, token: string, now: number): DeskView {
-  const view = deskView(db, link.order_id);
+async function linkView(db: Executor, link: LinkRow, token: string, now: number): Promise<DeskView> {
+  const view = await deskView(db, link.order_id);
   const holder = { id: link.id, orderId: link.order_id, tokenHash: sha256(token) };
-  return { ...view, documents: view.documents.map((d) => ({ ...d, address: signedDeskAnnexAddress(db, holder, d.address, now) ?? d.address })) };
+  const documents = [];
+  for (const d of view.documents) documents.push({ ...d, address: (await signedDeskAnnexAddress(db, holder, d.address, now)) ?? d.address });
+  return { ...view, documents };
 }
 
 /**
  * One document page shown in a sitting: counted once however often it is reported. A page of
  * another project's document, past the document's end, or of another link's sitting is refused.
  */
-export function recordPageView(db: Db, token: string, sittingId: number, annexId: number, page: number, now: number): boolean {
-  return db.transaction(() => {
-    const link = requireLink(db, token);
-    const sitting = db.prepare<[number, number], { id: number }>('SELECT id FROM desk_sittings WHERE id = ? AND link_id = ?').get(sittingId, link.id);
+export function recordPageView(db: Executor, token: string, sittingId: number, annexId: number, page: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const link = await requireLink(trx, token);
+    const sitting = await trx.selectFrom('desk_sittings').select('id').where('id', '=', sittingId).where('link_id', '=', link.id).executeTakeFirst();
     if (!sitting) throw new Refusal(Code.NotFound, '阅读记录无效，请刷新页面');
-    const annex = db
-      .prepare<[number, number], { url: string }>(
-        'SELECT a.url FROM project_annexes a JOIN orders o ON o.project_id = a.project_id WHERE a.id = ? AND o.id = ?',
-      )
-      .get(annexId, link.order_id);
+    const annex = await trx
+      .selectFrom('project_annexes as a')
+      .innerJoin('orders as o', 'o.project_id', 'a.project_id')
+      .select('a.url')
+      .where('a.id', '=', annexId)
+      .where('o.id', '=', link.order_id)
+      .executeTakeFirst();
     if (!annex) throw new Refusal(Code.NotFound, '文档不存在');
     if (page < 1 || page > pageCountOf(annex.url)) throw new Refusal(Code.BadRequest, '页码无效');
-    const added = db
-      .prepare('INSERT INTO desk_page_views (sitting_id, annex_id, page, order_id, viewed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(sitting.id, annexId, page, link.order_id, now).changes;
-    return added === 1;
-  })();
+    const added = await trx
+      .insertInto('desk_page_views')
+      .values({ sitting_id: sitting.id, annex_id: annexId, page, order_id: link.order_id, viewed_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('sitting_id')
+      .executeTakeFirst();
+    return added !== undefined;
+  });
 }
 
 /** The document addresses of the project whose order a live link delivered (for the file routes). */
-export function deskMayRead(db: Db, token: string, url: string): boolean {
-  const link = deskLink(db, token);
+export async function deskMayRead(db: Executor, token: string, url: string): Promise<boolean> {
+  const link = await deskLink(db, token);
   if (!link) return false;
-  return !!db
-    .prepare<[string, number], { id: number }>('SELECT a.id FROM project_annexes a JOIN orders o ON o.project_id = a.project_id WHERE a.url = ? AND o.id = ?')
-    .get(url, link.order_id);
+  const row = await db
+    .selectFrom('project_annexes as a')
+    .innerJoin('orders as o', 'o.project_id', 'a.project_id')
+    .select('a.id')
+    .where('a.url', '=', url)
+    .where('o.id', '=', link.order_id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 // ---- the steps: each only from the state before it, once, in one transaction ----
@@ -321,21 +373,33 @@ export function readSlots(slots: readonly TimeSlot[], now: number) {
  * with exactly these times. `replace` (the demo command only) also replaces times still awaiting
  * confirmation; the replaced ones are withdrawn, never deleted, so an option id is never reused.
  */
-export function proposeTimes(db: Db, orderId: number, slots: readonly TimeSlot[], now: number, opts: { replace?: boolean } = {}): number[] {
+export function proposeTimes(db: Executor, orderId: number, slots: readonly TimeSlot[], now: number, opts: { replace?: boolean } = {}): Promise<number[]> {
   const read = readSlots(slots, now);
-  return db.transaction(() => {
-    const o = orderOf(db, orderId);
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
     const step = stepOf(o);
     if (step !== 'propose' && !(opts.replace && step === 'await-confirm')) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
-    db.prepare('UPDATE roadshow_time_options SET chosen = -1 WHERE order_id = ? AND chosen = 0').run(o.id);
-    const insert = db.prepare('INSERT INTO roadshow_time_options (order_id, show_date, sub_period, start_time, sort) VALUES (?, ?, ?, ?, ?)');
-    const ids = read.map((s, i) => Number(insert.run(o.id, s.date, s.period, s.start, i + 1).lastInsertRowid));
-    const moved = db
-      .prepare('UPDATE orders SET delivery_status = ?, demo_status = ? WHERE id = ? AND deal_status = ? AND delivery_status = ? AND demo_status = ?')
-      .run(Stage.Proposed, Stage.Proposed, o.id, Deal.UnderWay, o.delivery_status, o.demo_status);
-    if (moved.changes !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
+    await trx.updateTable('roadshow_time_options').set({ chosen: -1 }).where('order_id', '=', o.id).where('chosen', '=', 0).execute();
+    const ids: number[] = [];
+    for (const [i, s] of read.entries()) {
+      const row = await trx
+        .insertInto('roadshow_time_options')
+        .values({ order_id: o.id, show_date: s.date, sub_period: s.period, start_time: s.start, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const moved = await trx
+      .updateTable('orders')
+      .set({ delivery_status: Stage.Proposed, demo_status: Stage.Proposed })
+      .where('id', '=', o.id)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', o.delivery_status)
+      .where('demo_status', '=', o.demo_status)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
     return ids;
-  })();
+  });
 }
 
 
@@ -360,20 +424,23 @@ export function readRoomAddress(value: string): string {
  * Opens the live roadshow of an order whose time the owner confirmed, in the room given (an empty
  * one: the order's room so far, else a new demo room). Answers the room's address.
  */
-export function beginRoadshow(db: Db, orderId: number, room: string): string {
+export function beginRoadshow(db: Executor, orderId: number, room: string): Promise<string> {
   const given = readRoomAddress(room);
-  return db.transaction(() => {
-    const o = orderOf(db, orderId);
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
     if (stepOf(o) !== 'start') throw new Refusal(Code.Conflict, STEP_REFUSED.start);
     const link = given || o.demo_link || demoRoomAddress();
-    const moved = db
-      .prepare(
-        'UPDATE orders SET delivery_status = ?, demo_status = ?, demo_link = ? WHERE id = ? AND deal_status = ? AND delivery_status = ? AND demo_status = ?',
-      )
-      .run(Stage.Live, Stage.Live, link, o.id, Deal.UnderWay, Stage.Confirmed, Stage.Confirmed);
-    if (moved.changes !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.start);
+    const moved = await trx
+      .updateTable('orders')
+      .set({ delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link })
+      .where('id', '=', o.id)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', Stage.Confirmed)
+      .where('demo_status', '=', Stage.Confirmed)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.start);
     return link;
-  })();
+  });
 }
 
 /** A rating from the desk: a whole number from 1 to 5. */
@@ -384,18 +451,21 @@ export function readRating(value: unknown): string {
 }
 
 /** Ends a live roadshow with the project's rating. `fromConfirmed`: the demo command may end a confirmed one too. */
-export function finishRoadshow(db: Db, orderId: number, rating: string, opts: { fromConfirmed?: boolean } = {}): void {
-  db.transaction(() => {
-    const o = orderOf(db, orderId);
+export function finishRoadshow(db: Executor, orderId: number, rating: string, opts: { fromConfirmed?: boolean } = {}): Promise<void> {
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
     const step = stepOf(o);
     if (step !== 'complete' && !(opts.fromConfirmed && step === 'start')) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-    const moved = db
-      .prepare(
-        'UPDATE orders SET delivery_status = ?, demo_status = ?, pro_rating = ? WHERE id = ? AND deal_status = ? AND delivery_status = ? AND demo_status = ?',
-      )
-      .run(Stage.Completed, Stage.Completed, rating, o.id, Deal.UnderWay, o.delivery_status, o.demo_status);
-    if (moved.changes !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-  })();
+    const moved = await trx
+      .updateTable('orders')
+      .set({ delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating })
+      .where('id', '=', o.id)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', o.delivery_status)
+      .where('demo_status', '=', o.demo_status)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
+  });
 }
 
 /** Checks feedback text: not empty, at most FEEDBACK_MAX characters. */
@@ -410,21 +480,25 @@ export function readFeedback(value: string): string {
  * The investor's review of the business plan, from payment until the roadshow completes; the same
  * text again changes nothing (nor its time). Answers whether it changed.
  */
-export function writeFeedback(db: Db, orderId: number, content: string, now: number): boolean {
+export function writeFeedback(db: Executor, orderId: number, content: string, now: number): Promise<boolean> {
   const text = readFeedback(content);
-  return db.transaction(() => {
-    const o = orderOf(db, orderId);
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
     const step = stepOf(o);
     if (step === 'done' || step === 'closed') throw new Refusal(Code.Conflict, '路演已完成，审阅意见不能再修改');
-    const changed = db
-      .prepare(
-        `INSERT INTO order_feedback (order_id, content, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (order_id) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at
-         WHERE order_feedback.content <> excluded.content`,
+    const written = await trx
+      .insertInto('order_feedback')
+      .values({ order_id: o.id, content: text, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('order_id')
+          .doUpdateSet((eb) => ({ content: eb.ref('excluded.content'), updated_at: eb.ref('excluded.updated_at') }))
+          .where('order_feedback.content', '<>', (eb) => eb.ref('excluded.content')),
       )
-      .run(o.id, text, now).changes;
-    return changed === 1;
-  })();
+      .returning('order_id')
+      .executeTakeFirst();
+    return written !== undefined;
+  });
 }
 
 // ---- receipts, for the owner ----
@@ -436,59 +510,74 @@ export interface Receipt {
 }
 
 /** Openings and the latest view of each order asked. */
-export function receipts(db: Db, orderIds: readonly number[]): Map<number, Receipt> {
+export async function receipts(db: Executor, orderIds: readonly number[]): Promise<Map<number, Receipt>> {
   const out = new Map<number, Receipt>(orderIds.map((id) => [id, { viewCount: 0, lastViewTime: '' }]));
   if (orderIds.length === 0) return out;
-  const marks = orderIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare<number[], { order_id: number; n: number; last: number | null }>(
-      `SELECT s.order_id, COUNT(*) AS n,
-         MAX(MAX(s.opened_at), COALESCE((SELECT MAX(v.viewed_at) FROM desk_page_views v WHERE v.order_id = s.order_id), 0)) AS last
-       FROM desk_sittings s WHERE s.order_id IN (${marks}) GROUP BY s.order_id`,
-    )
-    .all(...orderIds);
-  for (const r of rows) out.set(r.order_id, { viewCount: r.n, lastViewTime: r.last ? localDateTime(r.last) : '' });
+  const ids = [...orderIds];
+  const sittings = await db
+    .selectFrom('desk_sittings')
+    .select((eb) => ['order_id', countAll().as('n'), eb.fn.max('opened_at').as('last')])
+    .where('order_id', 'in', ids)
+    .groupBy('order_id')
+    .execute();
+  const views = await db
+    .selectFrom('desk_page_views')
+    .select((eb) => ['order_id', eb.fn.max('viewed_at').as('last')])
+    .where('order_id', 'in', ids)
+    .groupBy('order_id')
+    .execute();
+  const viewed = new Map(views.map((v) => [v.order_id, Number(v.last ?? 0)]));
+  for (const r of sittings) {
+    // the latest of the openings and the page views
+    const last = Math.max(Number(r.last ?? 0), viewed.get(r.order_id) ?? 0);
+    out.set(r.order_id, { viewCount: Number(r.n), lastViewTime: last ? localDateTime(last) : '' });
+  }
   return out;
 }
 
 /** Per document of the order's project: how many of its pages the investor has seen. */
-export function annexViews(db: Db, orderId: number) {
-  const o = orderOf(db, orderId);
-  const seen = new Map(
-    db
-      .prepare<[number], { annex_id: number; n: number }>(
-        'SELECT annex_id, COUNT(DISTINCT page) AS n FROM desk_page_views WHERE order_id = ? GROUP BY annex_id',
-      )
-      .all(o.id)
-      .map((r) => [r.annex_id, r.n]),
-  );
-  return documentsOf(db, o.project_id).map((d) => ({ address: d.address, pagesViewed: seen.get(d.id) ?? 0, pageCount: d.pageCount }));
+export async function annexViews(db: Executor, orderId: number) {
+  const o = await orderOf(db, orderId);
+  const rows = await db
+    .selectFrom('desk_page_views')
+    .select(['annex_id', sql<number>`CAST(COUNT(DISTINCT page) AS INTEGER)`.as('n')])
+    .where('order_id', '=', o.id)
+    .groupBy('annex_id')
+    .execute();
+  const seen = new Map(rows.map((r) => [r.annex_id, Number(r.n)]));
+  return (await documentsOf(db, o.project_id)).map((d) => ({ address: d.address, pagesViewed: seen.get(d.id) ?? 0, pageCount: d.pageCount }));
 }
 
 /** The investor's feedback as the owner reads it. */
-export function orderFeedback(db: Db, orderId: number): { feedback: string; feedbackTime: string } {
-  const f = feedbackOf(db, orderId);
+export async function orderFeedback(db: Executor, orderId: number): Promise<{ feedback: string; feedbackTime: string }> {
+  const f = await feedbackOf(db, orderId);
   return { feedback: f.content, feedbackTime: f.time };
 }
 
 /** The demo room of a room key: the order's project and its two sides. */
-export function demoRoom(db: Db, key: string) {
+export async function demoRoom(db: Executor, key: string) {
   if (!/^[\w-]{22}$/.test(key)) return undefined;
   return db
-    .prepare<[string], { project_name: string; owner_name: string; company_name: string; investor_name: string; demo_status: number }>(
-      `SELECT o.project_name, COALESCE(w.real_name, '') AS owner_name, COALESCE(c.company_name, '') AS company_name,
-         COALESCE(i.name, '') AS investor_name, o.demo_status
-       FROM orders o JOIN owners w ON w.id = o.owner_id LEFT JOIN companies c ON c.project_id = o.project_id
-       LEFT JOIN investors i ON i.id = o.investor_id
-       WHERE o.demo_link = ? AND o.deal_status = ${Deal.UnderWay}`,
-    )
-    .get(`/live/${key}`);
+    .selectFrom('orders as o')
+    .innerJoin('owners as w', 'w.id', 'o.owner_id')
+    .leftJoin('companies as c', 'c.project_id', 'o.project_id')
+    .leftJoin('investors as i', 'i.id', 'o.investor_id')
+    .select((eb) => [
+      'o.project_name',
+      eb.fn.coalesce('w.real_name', sql.lit('')).as('owner_name'),
+      eb.fn.coalesce('c.company_name', sql.lit('')).as('company_name'),
+      eb.fn.coalesce('i.name', sql.lit('')).as('investor_name'),
+      'o.demo_status',
+    ])
+    .where('o.demo_link', '=', `/live/${key}`)
+    .where('o.deal_status', '=', Deal.UnderWay)
+    .executeTakeFirst();
 }
 
 // ---- the demo command's moves (server/demo.ts), on the same steps ----
 
 /** The demo's times: days from today (China time), in the parts of the day the seed uses. */
-export function proposeRoadshowTimes(db: Db, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): number[] {
+export function proposeRoadshowTimes(db: Executor, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): Promise<number[]> {
   const slots = days.map((d, i) => {
     const [half, range] = PERIODS[i % PERIODS.length][0].split(' ');
     return { date: localDate(localMidnight(now) + d * DAY_MS), half, range };
@@ -496,10 +585,10 @@ export function proposeRoadshowTimes(db: Db, orderId: number, now: number, days:
   return proposeTimes(db, orderId, slots, now, { replace: true });
 }
 
-export function startRoadshow(db: Db, orderId: number, room = ''): string {
+export function startRoadshow(db: Executor, orderId: number, room = ''): Promise<string> {
   return beginRoadshow(db, orderId, room);
 }
 
-export function completeRoadshow(db: Db, orderId: number, rating = 'A'): void {
-  finishRoadshow(db, orderId, rating, { fromConfirmed: true });
+export function completeRoadshow(db: Executor, orderId: number, rating = 'A'): Promise<void> {
+  return finishRoadshow(db, orderId, rating, { fromConfirmed: true });
 }

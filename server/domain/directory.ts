@@ -1,8 +1,8 @@
 // Investors, institutions, their dictionaries, follows and the delivery list's entry point.
-import type { Db } from '../db/index.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { placeholders } from '../lib/sql.ts';
 
 export const TargetKind = { Investor: 1, Institution: 2 } as const;
 export type TargetKindValue = (typeof TargetKind)[keyof typeof TargetKind];
@@ -23,19 +23,20 @@ export interface TagLabels {
 }
 
 /** Dictionary labels attached to each target, in dictionary order. */
-export function tagsFor(db: Db, kind: TargetKindValue, ids: readonly number[]): Map<number, TagLabels> {
+export async function tagsFor(db: Executor, kind: TargetKindValue, ids: readonly number[]): Promise<Map<number, TagLabels>> {
   const out = new Map<number, TagLabels>();
   for (const id of ids) out.set(id, { field: [], round: [], stage: [], region: [] });
   if (ids.length === 0) return out;
-  const rows = db
-    .prepare<unknown[], { target_id: number; dict_type: keyof TagLabels; dict_label: string }>(
-      `SELECT t.target_id, t.dict_type, d.dict_label
-       FROM target_tags t JOIN dict_items d ON d.dict_type = t.dict_type AND d.dict_code = t.dict_code
-       WHERE t.target_kind = ? AND t.target_id IN (${placeholders(ids.length)})
-       ORDER BY d.sort, d.dict_code`,
-    )
-    .all(kind, ...ids);
-  for (const row of rows) out.get(row.target_id)?.[row.dict_type].push(row.dict_label);
+  const rows = await db
+    .selectFrom('target_tags as t')
+    .innerJoin('dict_items as d', (j) => j.onRef('d.dict_type', '=', 't.dict_type').onRef('d.dict_code', '=', 't.dict_code'))
+    .select(['t.target_id', 't.dict_type', 'd.dict_label'])
+    .where('t.target_kind', '=', kind)
+    .where('t.target_id', 'in', [...ids])
+    .orderBy('d.sort')
+    .orderBy('d.dict_code')
+    .execute();
+  for (const row of rows) out.get(row.target_id)?.[row.dict_type as keyof TagLabels]?.push(row.dict_label);
   return out;
 }
 
@@ -44,8 +45,12 @@ export function joinLabels(labels: readonly string[]): string {
 }
 
 /** The field and round labels of each target, joined as the rows show them. */
-export function fieldAndRound(db: Db, kind: TargetKindValue, ids: readonly number[]): (id: number) => { field: string; round: string } {
-  const tags = tagsFor(db, kind, ids);
+export async function fieldAndRound(
+  db: Executor,
+  kind: TargetKindValue,
+  ids: readonly number[],
+): Promise<(id: number) => { field: string; round: string }> {
+  const tags = await tagsFor(db, kind, ids);
   return (id) => ({ field: joinLabels(tags.get(id)?.field ?? []), round: joinLabels(tags.get(id)?.round ?? []) });
 }
 
@@ -63,14 +68,22 @@ export interface InstitutionBase {
   logo: string;
 }
 
-export const investorSelect = `SELECT i.id, i.name, i.position, i.visiting_card, COALESCE(o.organ_name, '') AS organ_name
-  FROM investors i LEFT JOIN institutions o ON o.id = i.institution_id`;
+/** Investors with their institution's name, as the rows show them (alias `i`, the institution `o`). */
+export function investorQuery(db: Executor) {
+  return db
+    .selectFrom('investors as i')
+    .leftJoin('institutions as o', 'o.id', 'i.institution_id')
+    .select((eb) => ['i.id', 'i.name', 'i.position', 'i.visiting_card', eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name')]);
+}
 
-export const institutionSelect = 'SELECT o.id, o.organ_name, o.logo FROM institutions o';
+/** Institutions as the rows show them (alias `o`). */
+export function institutionQuery(db: Executor) {
+  return db.selectFrom('institutions as o').select(['o.id', 'o.organ_name', 'o.logo']);
+}
 
 /** Investor rows in the spelling of the directory (`organName`, `visitingCard`). */
-export function directoryInvestorRows(db: Db, rows: readonly InvestorBase[]) {
-  const labels = fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
+export async function directoryInvestorRows(db: Executor, rows: readonly InvestorBase[]) {
+  const labels = await fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     visitingCard: r.visiting_card,
@@ -83,8 +96,8 @@ export function directoryInvestorRows(db: Db, rows: readonly InvestorBase[]) {
 }
 
 /** Investor rows in the spelling of the home screen and search (`organ_name`, `visiting_card`). */
-export function featuredInvestorRows(db: Db, rows: readonly InvestorBase[]) {
-  const labels = fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
+export async function featuredInvestorRows(db: Executor, rows: readonly InvestorBase[]) {
+  const labels = await fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     visiting_card: r.visiting_card,
@@ -97,8 +110,8 @@ export function featuredInvestorRows(db: Db, rows: readonly InvestorBase[]) {
 }
 
 /** Institution rows as the home screen and the directory spell them (`organName`). */
-export function institutionRows(db: Db, rows: readonly InstitutionBase[]) {
-  const labels = fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.id));
+export async function institutionRows(db: Executor, rows: readonly InstitutionBase[]) {
+  const labels = await fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     logo: r.logo,
@@ -108,9 +121,12 @@ export function institutionRows(db: Db, rows: readonly InstitutionBase[]) {
   }));
 }
 
-export function targetExists(db: Db, kind: TargetKindValue, id: number): boolean {
-  const table = kind === TargetKind.Investor ? 'investors' : 'institutions';
-  return db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE id = ?`).get(id) !== undefined;
+export async function targetExists(db: Executor, kind: TargetKindValue, id: number): Promise<boolean> {
+  const row =
+    kind === TargetKind.Investor
+      ? await db.selectFrom('investors').select('id').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('institutions').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }
 
 function missingTarget(kind: TargetKindValue): Refusal {
@@ -132,61 +148,70 @@ export interface DirectoryFilter {
   feedback: boolean;
 }
 
-function tagCondition(kind: TargetKindValue, alias: string, dictType: DictTypeValue): string {
-  return `EXISTS (SELECT 1 FROM target_tags t WHERE t.target_kind = ${kind} AND t.target_id = ${alias}.id
-    AND t.dict_type = '${dictType}' AND t.dict_code = ?)`;
+type FilterAlias = 'i' | 'o';
+
+function tagCondition(kind: TargetKindValue, alias: FilterAlias, dictType: DictTypeValue, code: string) {
+  return sql<boolean>`EXISTS (SELECT 1 FROM target_tags t WHERE t.target_kind = ${kind} AND t.target_id = ${sql.ref(`${alias}.id`)}
+    AND t.dict_type = ${dictType} AND t.dict_code = ${code})`;
 }
 
-function filterSql(filter: DirectoryFilter, kind: TargetKindValue, alias: string) {
-  const feedback = kind === TargetKind.Investor && filter.feedback;
-  const conditions: string[] = [];
-  const params: string[] = [];
-  const byCode: [DictTypeValue, string][] = [
-    [DictType.Region, filter.region],
-    [DictType.Field, filter.field],
-    [DictType.Round, filter.stage],
-  ];
-  for (const [dictType, code] of byCode) {
-    if (code === '') continue;
-    conditions.push(tagCondition(kind, alias, dictType));
-    params.push(code);
-  }
-  if (filter.isTop) conditions.push(`${alias}.is_top = 1`);
-  if (feedback) conditions.push(`${alias}.feedback_rate >= ${HIGH_FEEDBACK_RATE}`);
+interface FilterParts {
+  where: RawBuilder<boolean>[];
+  order: [RawBuilder<unknown>, 'asc' | 'desc'][];
+}
 
-  const order: string[] = [];
-  if (filter.joinTime) order.push(`${alias}.joined_at DESC`);
-  if (feedback) order.push(`${alias}.feedback_rate DESC`);
-  if (filter.isTop) order.push(`${alias}.feature_rank`);
-  order.push(`${alias}.sort`, `${alias}.id`);
-  return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params, order: order.join(', ') };
+/** The filter's conditions and order, for a query over investors (`i`) or institutions (`o`). */
+function filterParts(filter: DirectoryFilter | undefined, kind: TargetKindValue, alias: FilterAlias): FilterParts {
+  const ref = (column: string) => sql.ref(`${alias}.${column}`);
+  const parts: FilterParts = { where: [], order: [] };
+  if (filter) {
+    const feedback = kind === TargetKind.Investor && filter.feedback;
+    const byCode: [DictTypeValue, string][] = [
+      [DictType.Region, filter.region],
+      [DictType.Field, filter.field],
+      [DictType.Round, filter.stage],
+    ];
+    for (const [dictType, code] of byCode) {
+      if (code !== '') parts.where.push(tagCondition(kind, alias, dictType, code));
+    }
+    if (filter.isTop) parts.where.push(sql<boolean>`${ref('is_top')} = 1`);
+    if (feedback) parts.where.push(sql<boolean>`${ref('feedback_rate')} >= ${HIGH_FEEDBACK_RATE}`);
+    if (filter.joinTime) parts.order.push([sql`${ref('joined_at')}`, 'desc']);
+    if (feedback) parts.order.push([sql`${ref('feedback_rate')}`, 'desc']);
+    if (filter.isTop) parts.order.push([sql`${ref('feature_rank')}`, 'asc']);
+  }
+  parts.order.push([sql`${ref('sort')}`, 'asc'], [sql`${ref('id')}`, 'asc']);
+  return parts;
 }
 
 /** One page of institutions, all of them or those the filter keeps. */
-export function institutionPage(db: Db, page: number, filter?: DirectoryFilter) {
-  const f = filter ? filterSql(filter, TargetKind.Institution, 'o') : { where: '', params: [], order: 'o.sort, o.id' };
-  const rows = db
-    .prepare<unknown[], InstitutionBase>(`${institutionSelect} ${f.where} ORDER BY ${f.order} LIMIT ? OFFSET ?`)
-    .all(...f.params, PAGE_SIZE, offset(page));
-  return institutionRows(db, rows);
+export async function institutionPage(db: Executor, page: number, filter?: DirectoryFilter) {
+  const f = filterParts(filter, TargetKind.Institution, 'o');
+  let q = institutionQuery(db);
+  for (const w of f.where) q = q.where(w);
+  for (const [e, dir] of f.order) q = q.orderBy(e, dir);
+  return institutionRows(db, await q.limit(PAGE_SIZE).offset(offset(page)).execute());
 }
 
 /** One page of investors, all of them or those the filter keeps. */
-export function investorPage(db: Db, page: number, filter?: DirectoryFilter) {
-  const f = filter ? filterSql(filter, TargetKind.Investor, 'i') : { where: '', params: [], order: 'i.sort, i.id' };
-  const rows = db
-    .prepare<unknown[], InvestorBase>(`${investorSelect} ${f.where} ORDER BY ${f.order} LIMIT ? OFFSET ?`)
-    .all(...f.params, PAGE_SIZE, offset(page));
-  return directoryInvestorRows(db, rows);
+export async function investorPage(db: Executor, page: number, filter?: DirectoryFilter) {
+  const f = filterParts(filter, TargetKind.Investor, 'i');
+  let q = investorQuery(db);
+  for (const w of f.where) q = q.where(w);
+  for (const [e, dir] of f.order) q = q.orderBy(e, dir);
+  return directoryInvestorRows(db, await q.limit(PAGE_SIZE).offset(offset(page)).execute());
 }
 
 /** The first-level entries of one dictionary, in order. */
-export function dictionary(db: Db, dictType: DictTypeValue) {
+export function dictionary(db: Executor, dictType: DictTypeValue) {
   return db
-    .prepare<[string], { dict_code: string; dict_label: string }>(
-      'SELECT dict_code, dict_label FROM dict_items WHERE dict_type = ? AND parent_code IS NULL ORDER BY sort, dict_code',
-    )
-    .all(dictType);
+    .selectFrom('dict_items')
+    .select(['dict_code', 'dict_label'])
+    .where('dict_type', '=', dictType)
+    .where('parent_code', 'is', null)
+    .orderBy('sort')
+    .orderBy('dict_code')
+    .execute();
 }
 
 interface OrganRecord {
@@ -196,42 +221,27 @@ interface OrganRecord {
   organ_intro: string;
 }
 
-function organ(db: Db, id: number): OrganRecord | undefined {
-  return db
-    .prepare<[number], OrganRecord>('SELECT id, logo, organ_name, organ_intro FROM institutions WHERE id = ?')
-    .get(id);
+function organ(db: Executor, id: number): Promise<OrganRecord | undefined> {
+  return db.selectFrom('institutions').select(['id', 'logo', 'organ_name', 'organ_intro']).where('id', '=', id).executeTakeFirst();
 }
 
 /** An investor with the services he offers (priced in yuan) and his institution. */
-export function investorDetail(db: Db, id: number) {
-  const investor = db
-    .prepare<
-      [number],
-      {
-        id: number;
-        name: string;
-        position: string;
-        visiting_card: string;
-        about: string;
-        feedback_rate: number;
-        ave_feedback_days: number;
-        active: number;
-        financ_amount: string;
-        institution_id: number | null;
-      }
-    >(
-      `SELECT id, name, position, visiting_card, about, feedback_rate, ave_feedback_days, active, financ_amount, institution_id
-       FROM investors WHERE id = ?`,
-    )
-    .get(id);
+export async function investorDetail(db: Executor, id: number) {
+  const investor = await db
+    .selectFrom('investors')
+    .select(['id', 'name', 'position', 'visiting_card', 'about', 'feedback_rate', 'ave_feedback_days', 'active', 'financ_amount', 'institution_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!investor) throw missingTarget(TargetKind.Investor);
-  const institution = organ(db, investor.institution_id ?? 0);
-  const tags = tagsFor(db, TargetKind.Investor, [id]).get(id);
-  const services = db
-    .prepare<[number], { id: number; serve_name: string; serve_content: string; serve_price_fen: number; serve_type: number }>(
-      'SELECT id, serve_name, serve_content, serve_price_fen, serve_type FROM investor_services WHERE investor_id = ? ORDER BY sort, id',
-    )
-    .all(id);
+  const institution = await organ(db, investor.institution_id ?? 0);
+  const tags = (await tagsFor(db, TargetKind.Investor, [id])).get(id);
+  const services = await db
+    .selectFrom('investor_services')
+    .select(['id', 'serve_name', 'serve_content', 'serve_price_fen', 'serve_type'])
+    .where('investor_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return {
     investor: {
       id: investor.id,
@@ -260,20 +270,23 @@ export function investorDetail(db: Db, id: number) {
 }
 
 /** An institution with its own investors and investment cases. */
-export function institutionDetail(db: Db, id: number) {
-  const institution = organ(db, id);
+export async function institutionDetail(db: Executor, id: number) {
+  const institution = await organ(db, id);
   if (!institution) throw missingTarget(TargetKind.Institution);
-  const people = db
-    .prepare<[number], { id: number; visiting_card: string; name: string; position: string; about: string }>(
-      'SELECT id, visiting_card, name, position, about FROM investors WHERE institution_id = ? ORDER BY sort, id',
-    )
-    .all(id);
-  const cases = db
-    .prepare<[number], { id: number; caseImg: string; proName: string; invStage: string; invIndustry: string; invRegion: string }>(
-      `SELECT id, case_img AS caseImg, pro_name AS proName, inv_stage AS invStage, inv_industry AS invIndustry,
-         inv_region AS invRegion FROM institution_cases WHERE institution_id = ? ORDER BY sort, id`,
-    )
-    .all(id);
+  const people = await db
+    .selectFrom('investors')
+    .select(['id', 'visiting_card', 'name', 'position', 'about'])
+    .where('institution_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const cases = await db
+    .selectFrom('institution_cases')
+    .select(['id', 'case_img as caseImg', 'pro_name as proName', 'inv_stage as invStage', 'inv_industry as invIndustry', 'inv_region as invRegion'])
+    .where('institution_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return {
     institution,
     investors: people.map((p) => ({
@@ -288,41 +301,47 @@ export function institutionDetail(db: Db, id: number) {
   };
 }
 
-export function isFollowing(db: Db, ownerId: number, kind: TargetKindValue, id: number): boolean {
-  const row = db
-    .prepare<[number, number, number], { n: number }>('SELECT 1 AS n FROM follows WHERE owner_id = ? AND target_kind = ? AND target_id = ?')
-    .get(ownerId, kind, id);
+export async function isFollowing(db: Executor, ownerId: number, kind: TargetKindValue, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('id')
+    .where('owner_id', '=', ownerId)
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', id)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
+/** Follows (kept once: a follow that is there stays as it was). */
+export async function addFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, now: number): Promise<void> {
+  await db
+    .insertInto('follows')
+    .values({ owner_id: ownerId, target_kind: kind, target_id: id, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'target_kind', 'target_id']).doNothing())
+    .execute();
+}
+
 /** Follows or unfollows; both are idempotent, and unfollowing needs no existing target. */
-export function setFollow(db: Db, ownerId: number, kind: TargetKindValue, id: number, follow: boolean, now: number): void {
+export async function setFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, follow: boolean, now: number): Promise<void> {
   if (!follow) {
-    db.prepare('DELETE FROM follows WHERE owner_id = ? AND target_kind = ? AND target_id = ?').run(ownerId, kind, id);
+    await db.deleteFrom('follows').where('owner_id', '=', ownerId).where('target_kind', '=', kind).where('target_id', '=', id).execute();
     return;
   }
-  if (!targetExists(db, kind, id)) throw missingTarget(kind);
-  db.prepare('INSERT OR IGNORE INTO follows (owner_id, target_kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-    ownerId,
-    kind,
-    id,
-    new Date(now).toISOString(),
-  );
+  if (!(await targetExists(db, kind, id))) throw missingTarget(kind);
+  await addFollow(db, ownerId, kind, id, now);
 }
 
 /** Puts an investor with one of his services on the owner's delivery list, at the service's own price; gives the entry id. */
-export function addDeliveryEntry(db: Db, ownerId: number, investorId: number, serviceId: number, now: number): number {
-  if (!targetExists(db, TargetKind.Investor, investorId)) throw missingTarget(TargetKind.Investor);
-  const service = db
-    .prepare<[number], { investor_id: number; serve_price_fen: number }>('SELECT investor_id, serve_price_fen FROM investor_services WHERE id = ?')
-    .get(serviceId);
+export async function addDeliveryEntry(db: Executor, ownerId: number, investorId: number, serviceId: number, now: number): Promise<number> {
+  if (!(await targetExists(db, TargetKind.Investor, investorId))) throw missingTarget(TargetKind.Investor);
+  const service = await db.selectFrom('investor_services').select(['investor_id', 'serve_price_fen']).where('id', '=', serviceId).executeTakeFirst();
   if (!service || service.investor_id !== investorId) throw new Refusal(Code.BadRequest, '所选服务不属于该投资人');
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO delivery_entries (owner_id, investor_id, service_id, price_fen, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(ownerId, investorId, serviceId, service.serve_price_fen, new Date(now).toISOString());
-  if (result.changes === 0) throw new Refusal(Code.Conflict, '该投资人服务已在批量投递列表中');
-  return Number(result.lastInsertRowid);
+  const row = await db
+    .insertInto('delivery_entries')
+    .values({ owner_id: ownerId, investor_id: investorId, service_id: serviceId, price_fen: service.serve_price_fen, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'investor_id', 'service_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(Code.Conflict, '该投资人服务已在批量投递列表中');
+  return row.id;
 }

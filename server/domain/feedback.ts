@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Msg, Refusal } from '../lib/envelope.ts';
 import { localDateTime } from '../lib/time.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
@@ -15,11 +15,11 @@ export const FEEDBACK_BAD_CHARS = Msg.badChar;
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffe\uffff]/;
 
 /** Checks the text and keeps it for the owner; gives the text as stored (outer blanks trimmed, CRLF as LF). */
-export function addFeedback(db: Db, ownerId: number, content: string, now: number): string {
+export async function addFeedback(db: Executor, ownerId: number, content: string, now: number): Promise<string> {
   const text = content.replace(/\r\n?/g, '\n').trim();
   if (text === '') throw new Refusal(Code.BadRequest, FEEDBACK_EMPTY);
   if ([...text].length > FEEDBACK_MAX) throw new Refusal(Code.BadRequest, FEEDBACK_TOO_LONG);
   if (CONTROL.test(text)) throw new Refusal(Code.BadRequest, FEEDBACK_BAD_CHARS);
-  db.prepare('INSERT INTO feedback (owner_id, content, created_at) VALUES (?, ?, ?)').run(ownerId, text, localDateTime(now));
+  await db.insertInto('feedback').values({ owner_id: ownerId, content: text, created_at: localDateTime(now) }).execute();
   return text;
 }

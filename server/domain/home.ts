@@ -1,26 +1,15 @@
 // The home screen: featured institutions and investors, carousel pictures.
-import type { Db } from '../db/index.ts';
-import {
-  featuredInvestorRows,
-  institutionRows,
-  institutionSelect,
-  investorSelect,
-  type InstitutionBase,
-  type InvestorBase,
-} from './directory.ts';
+import type { Executor } from '../db/index.ts';
+import { featuredInvestorRows, institutionQuery, institutionRows, investorQuery } from './directory.ts';
 
 export const FEATURED_LIMIT = 6;
 
-export function featured(db: Db) {
-  const organs = db
-    .prepare<[number], InstitutionBase>(`${institutionSelect} WHERE o.is_featured = 1 ORDER BY o.feature_rank, o.id LIMIT ?`)
-    .all(FEATURED_LIMIT);
-  const people = db
-    .prepare<[number], InvestorBase>(`${investorSelect} WHERE i.is_featured = 1 ORDER BY i.feature_rank, i.id LIMIT ?`)
-    .all(FEATURED_LIMIT);
-  return { institutions: institutionRows(db, organs), investors: featuredInvestorRows(db, people) };
+export async function featured(db: Executor) {
+  const organs = await institutionQuery(db).where('o.is_featured', '=', 1).orderBy('o.feature_rank').orderBy('o.id').limit(FEATURED_LIMIT).execute();
+  const people = await investorQuery(db).where('i.is_featured', '=', 1).orderBy('i.feature_rank').orderBy('i.id').limit(FEATURED_LIMIT).execute();
+  return { institutions: await institutionRows(db, organs), investors: await featuredInvestorRows(db, people) };
 }
 
-export function carousel(db: Db, position: number): { img: string }[] {
-  return db.prepare<[number], { img: string }>('SELECT img FROM carousel WHERE position = ? ORDER BY sort, id').all(position);
+export function carousel(db: Executor, position: number): Promise<{ img: string }[]> {
+  return db.selectFrom('carousel').select('img').where('position', '=', position).orderBy('sort').orderBy('id').execute();
 }

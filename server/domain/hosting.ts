@@ -1,17 +1,19 @@
 // Financing hosting: the service's texts and the steps of a hosted project.
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 
 export const SERVICE_TEXT_TYPES = [1, 2] as const;
 
-export function serviceText(db: Db, type: number): string {
-  return db.prepare<[number], { content: string }>('SELECT content FROM service_texts WHERE type = ?').get(type)?.content ?? '';
+export async function serviceText(db: Executor, type: number): Promise<string> {
+  const row = await db.selectFrom('service_texts').select('content').where('type', '=', type).executeTakeFirst();
+  return row?.content ?? '';
 }
 
-export function hostingSteps(db: Db) {
-  return db
-    .prepare<[], { id: number; stage: string; img: string; project_title: string; platform_content: string }>(
-      'SELECT id, stage, img, project_title, platform_content FROM hosting_steps ORDER BY sort, id',
-    )
-    .all()
-    .map((s) => ({ id: s.id, stage: s.stage, img: s.img, projectTitle: s.project_title, platformContent: s.platform_content }));
+export async function hostingSteps(db: Executor) {
+  const rows = await db
+    .selectFrom('hosting_steps')
+    .select(['id', 'stage', 'img', 'project_title', 'platform_content'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((s) => ({ id: s.id, stage: s.stage, img: s.img, projectTitle: s.project_title, platformContent: s.platform_content }));
 }

@@ -5,10 +5,11 @@
 // the same counts; the device token is signed with the owner's own password hash and needs no
 // table (a changed password ends every device's standing).
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
-import { gateOf } from '../lib/attempts.ts';
+import { gateOf, type AttemptLimit } from '../lib/attempts.ts';
 import { sha256 } from '../lib/security.ts';
+import { countAll } from '../lib/sql.ts';
 
 /** Failed sign-ins for one number from one client address (or one known device) lock that pair. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -69,43 +70,54 @@ export interface LoginAttempt {
  * addresses are slowed without ever locking the owner out. Attempts at once wait their turn at a
  * limit (AttemptGate): during a delay one attempt runs at a time.
  */
-export async function underLoginLimit(db: Db, who: LoginAttempt, now: number, lockedMsg: string, check: () => Promise<boolean>): Promise<boolean> {
-  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - Math.max(LOGIN_WINDOW_MS, NUMBER_WINDOW_MS));
+export async function underLoginLimit(db: Executor, who: LoginAttempt, now: number, lockedMsg: string, check: () => Promise<boolean>): Promise<boolean> {
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - Math.max(LOGIN_WINDOW_MS, NUMBER_WINDOW_MS)).execute();
   const pairKey = who.knownDevice ? `device:${sha256(who.knownDevice).slice(0, 32)}` : who.client;
-  const pair = () =>
-    db
-      .prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND failed_at > ?')
-      .get(who.mobile, pairKey, now - LOGIN_WINDOW_MS)?.n ?? 0;
-  const number = () =>
-    db
-      .prepare<[string, number], { n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE mobile = ? AND failed_at > ?')
-      .get(who.mobile, now - NUMBER_WINDOW_MS) ?? { n: 0, last: null };
-  const wait = () => {
-    const { n, last } = number();
-    return last === null ? 0 : Math.max(0, last + numberDelay(n) - now);
+  const pair = async () => {
+    const row = await db
+      .selectFrom('login_failures')
+      .select(countAll().as('n'))
+      .where('mobile', '=', who.mobile)
+      .where('client', '=', pairKey)
+      .where('failed_at', '>', now - LOGIN_WINDOW_MS)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  };
+  const number = async () => {
+    const row = await db
+      .selectFrom('login_failures')
+      .select((eb) => [countAll().as('n'), eb.fn.max('failed_at').as('last')])
+      .where('mobile', '=', who.mobile)
+      .where('failed_at', '>', now - NUMBER_WINDOW_MS)
+      .executeTakeFirst();
+    return { n: Number(row?.n ?? 0), last: row?.last === null || row?.last === undefined ? null : Number(row.last) };
   };
   let delayed = 0;
-  const limits = [{ key: `login\n${who.mobile}\n${pairKey}`, max: LOGIN_MAX_FAILURES, failures: pair }];
+  // the number's counts as last read: the limit's size follows them (read just before it is compared)
+  let seen = { n: 0, last: null as number | null };
+  const limits: AttemptLimit[] = [{ key: `login\n${who.mobile}\n${pairKey}`, max: LOGIN_MAX_FAILURES, failures: pair }];
   if (!who.knownDevice && !who.signedIn) {
     limits.push({
       key: `login\n${who.mobile}`,
       // below the free failures, as many at once as are left; during a delay, one at a time
       get max() {
-        const { n } = number();
-        return n < NUMBER_FREE_FAILURES ? NUMBER_FREE_FAILURES : n + 1;
+        return seen.n < NUMBER_FREE_FAILURES ? NUMBER_FREE_FAILURES : seen.n + 1;
       },
-      failures: () => {
-        delayed = wait();
-        return delayed > 0 ? Infinity : number().n;
+      failures: async () => {
+        seen = await number();
+        delayed = seen.last === null ? 0 : Math.max(0, seen.last + numberDelay(seen.n) - now);
+        return delayed > 0 ? Infinity : seen.n;
       },
     });
   }
   const good = await gateOf(db).run(
     limits,
-    () => (pair() >= LOGIN_MAX_FAILURES ? new Refusal(Code.TooMany, lockedMsg) : new Refusal(Code.TooMany, `登录尝试过于频繁，请${waitText(delayed)}后再试`)),
+    async () => ((await pair()) >= LOGIN_MAX_FAILURES ? new Refusal(Code.TooMany, lockedMsg) : new Refusal(Code.TooMany, `登录尝试过于频繁，请${waitText(delayed)}后再试`)),
     check,
-    () => db.prepare('INSERT INTO login_failures (mobile, client, failed_at) VALUES (?, ?, ?)').run(who.mobile, pairKey, now),
+    async () => {
+      await db.insertInto('login_failures').values({ mobile: who.mobile, client: pairKey, failed_at: now }).execute();
+    },
   );
-  if (good) db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(who.mobile, pairKey);
+  if (good) await db.deleteFrom('login_failures').where('mobile', '=', who.mobile).where('client', '=', pairKey).execute();
   return good;
 }

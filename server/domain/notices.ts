@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { localDateTime } from '../lib/time.ts';
 
@@ -18,22 +18,26 @@ export interface NoticeFull {
 }
 
 /** Published notices (release time reached), newest first, one page. */
-export function noticePage(db: Db, pageNum: number, now: number): NoticeRow[] {
+export function noticePage(db: Executor, pageNum: number, now: number): Promise<NoticeRow[]> {
   return db
-    .prepare<[string, number, number], NoticeRow>(
-      `SELECT id, title, release_time AS releaseTime FROM notices
-       WHERE release_time <= ? ORDER BY release_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(localDateTime(now), NOTICE_PAGE_SIZE, (pageNum - 1) * NOTICE_PAGE_SIZE);
+    .selectFrom('notices')
+    .select(['id', 'title', 'release_time as releaseTime'])
+    .where('release_time', '<=', localDateTime(now))
+    .orderBy('release_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTICE_PAGE_SIZE)
+    .offset((pageNum - 1) * NOTICE_PAGE_SIZE)
+    .execute();
 }
 
 /** One published notice; one not yet released reads as missing. */
-export function noticeById(db: Db, id: number, now: number): NoticeFull {
-  const row = db
-    .prepare<[number, string], NoticeFull>(
-      'SELECT id, title, create_time AS createTime, content FROM notices WHERE id = ? AND release_time <= ?',
-    )
-    .get(id, localDateTime(now));
+export async function noticeById(db: Executor, id: number, now: number): Promise<NoticeFull> {
+  const row = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'create_time as createTime', 'content'])
+    .where('id', '=', id)
+    .where('release_time', '<=', localDateTime(now))
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '通知不存在或已下线');
   return row;
 }

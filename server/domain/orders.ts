@@ -1,4 +1,6 @@
-import type { Db } from '../db/index.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { transaction, type Executor, type Tables } from '../db/index.ts';
+import { changed } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { PAGE_SIZE } from './directory.ts';
@@ -43,15 +45,44 @@ interface OrderRow {
 }
 
 // `period`: the part of the day of the time the owner confirmed, when it was chosen from the options
-const orderSelect = `SELECT o.id, o.owner_id, o.project_id, COALESCE(p.logo, '') AS logo, o.project_name,
-    COALESCE(p.industry, '') AS industry, COALESCE(p.project_schedule, '') AS project_schedule, o.financing_money, o.proportion,
-    o.service_name, o.service_content, o.order_money_fen, o.deal_status, o.delivery_status, o.demo_status, o.demo_link,
-    o.pro_rating, o.roadshow_at,
-    (SELECT t.sub_period FROM roadshow_time_options t WHERE t.order_id = o.id AND t.chosen = 1 ORDER BY t.id DESC LIMIT 1) AS period,
-    COALESCE(i.name, '') AS invuser_name
-  FROM orders o
-  LEFT JOIN projects p ON p.id = o.project_id
-  LEFT JOIN investors i ON i.id = o.investor_id`;
+function orderQuery(db: Executor) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('projects as p', 'p.id', 'o.project_id')
+    .leftJoin('investors as i', 'i.id', 'o.investor_id')
+    .select((eb) => [
+      'o.id',
+      'o.owner_id',
+      'o.project_id',
+      eb.fn.coalesce('p.logo', sql.lit('')).as('logo'),
+      'o.project_name',
+      eb.fn.coalesce('p.industry', sql.lit('')).as('industry'),
+      eb.fn.coalesce('p.project_schedule', sql.lit('')).as('project_schedule'),
+      'o.financing_money',
+      'o.proportion',
+      'o.service_name',
+      'o.service_content',
+      'o.order_money_fen',
+      'o.deal_status',
+      'o.delivery_status',
+      'o.demo_status',
+      'o.demo_link',
+      'o.pro_rating',
+      'o.roadshow_at',
+      chosenPeriod(eb).as('period'),
+      eb.fn.coalesce('i.name', sql.lit('')).as('invuser_name'),
+    ]);
+}
+
+function chosenPeriod(eb: ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>) {
+  return eb
+    .selectFrom('roadshow_time_options as t')
+    .select('t.sub_period')
+    .whereRef('t.order_id', '=', 'o.id')
+    .where('t.chosen', '=', 1)
+    .orderBy('t.id', 'desc')
+    .limit(1);
+}
 
 /** A local (China time) "YYYY-MM-DD HH:MM" as an instant; undefined when it is not one. */
 export function chinaInstant(local: string): number | undefined {
@@ -115,47 +146,51 @@ export function orderRecord(o: OrderRow) {
   };
 }
 
-function filterSql(f: StateFilter): { sql: string; params: number[] } {
-  const parts: string[] = [];
-  const params: number[] = [];
-  for (const [column, value] of [
-    ['o.deal_status', f.deal],
-    ['o.delivery_status', f.delivery],
-    ['o.demo_status', f.demo],
-  ] as const) {
-    if (value === undefined) continue;
-    parts.push(`${column} = ?`);
-    params.push(value);
-  }
-  return { sql: parts.map((p) => ` AND ${p}`).join(''), params };
+type OrderQuery = ReturnType<typeof orderQuery>;
+
+function byStates(q: OrderQuery, f: StateFilter): OrderQuery {
+  if (f.deal !== undefined) q = q.where('o.deal_status', '=', f.deal);
+  if (f.delivery !== undefined) q = q.where('o.delivery_status', '=', f.delivery);
+  if (f.demo !== undefined) q = q.where('o.demo_status', '=', f.demo);
+  return q;
 }
 
 /** One page of the owner's orders that match the states asked (each one optional), newest first. */
-export function orderPage(db: Db, ownerId: number, filter: StateFilter, page: number) {
-  const f = filterSql(filter);
-  return db
-    .prepare<unknown[], OrderRow>(
-      `${orderSelect} WHERE o.owner_id = ?${f.sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, ...f.params, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    .map(orderRecord);
+export async function orderPage(db: Executor, ownerId: number, filter: StateFilter, page: number) {
+  const rows = await byStates(orderQuery(db).where('o.owner_id', '=', ownerId), filter)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map(orderRecord);
 }
 
 /**
- * One page of the owner's roadshows. In progress: the paid orders in the states asked, soonest first.
- * Completed: every paid or finished order whose roadshow is completed, latest first; the states a
- * client sends with it are those of the in-progress list and do not apply.
+ * One page of the owner's roadshows. In progress: the paid orders in the states asked, soonest first
+ * (those without a time last, on either engine). Completed: every paid or finished order whose
+ * roadshow is completed, latest first; the states a client sends with it are those of the in-progress
+ * list and do not apply.
  */
-export function roadshowPage(db: Db, ownerId: number, kind: RoadshowKind, filter: StateFilter, page: number) {
-  const where =
+export async function roadshowPage(db: Executor, ownerId: number, kind: RoadshowKind, filter: StateFilter, page: number) {
+  const mine = orderQuery(db).where('o.owner_id', '=', ownerId);
+  const q =
     kind === 1
-      ? filterSql({ ...filter, deal: filter.deal ?? Deal.UnderWay })
-      : { sql: ` AND o.deal_status IN (${Deal.UnderWay}, ${Deal.Finished}) AND o.demo_status = ${Stage.Completed}`, params: [] };
-  const order = kind === 1 ? 'o.roadshow_at IS NULL, o.roadshow_at ASC, o.id ASC' : 'o.roadshow_at DESC, o.id DESC';
-  return db
-    .prepare<unknown[], OrderRow>(`${orderSelect} WHERE o.owner_id = ?${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(ownerId, ...where.params, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    .map(orderRecord);
+      ? byStates(mine, { ...filter, deal: filter.deal ?? Deal.UnderWay })
+          .orderBy(sql`CASE WHEN o.roadshow_at IS NULL THEN 1 ELSE 0 END`)
+          .orderBy('o.roadshow_at', 'asc')
+          .orderBy('o.id', 'asc')
+      : mine
+          .where('o.deal_status', 'in', [Deal.UnderWay, Deal.Finished])
+          .where('o.demo_status', '=', Stage.Completed)
+          .orderBy(sql`CASE WHEN o.roadshow_at IS NULL THEN 1 ELSE 0 END`)
+          .orderBy('o.roadshow_at', 'desc')
+          .orderBy('o.id', 'desc');
+  const rows = await q
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map(orderRecord);
 }
 
 interface OptionRow {
@@ -164,14 +199,19 @@ interface OptionRow {
   sub_period: string;
 }
 
-function openOptions(db: Db, orderId: number): OptionRow[] {
+function openOptions(db: Executor, orderId: number): Promise<OptionRow[]> {
   return db
-    .prepare<[number], OptionRow>('SELECT id, show_date, sub_period FROM roadshow_time_options WHERE order_id = ? AND chosen = 0 ORDER BY sort, id')
-    .all(orderId);
+    .selectFrom('roadshow_time_options')
+    .select(['id', 'show_date', 'sub_period'])
+    .where('order_id', '=', orderId)
+    .where('chosen', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
-function ownOrder(db: Db, ownerId: number, orderId: number): OrderRow {
-  const row = db.prepare<[number, number], OrderRow>(`${orderSelect} WHERE o.id = ? AND o.owner_id = ?`).get(orderId, ownerId);
+async function ownOrder(db: Executor, ownerId: number, orderId: number): Promise<OrderRow> {
+  const row = await orderQuery(db).where('o.id', '=', orderId).where('o.owner_id', '=', ownerId).executeTakeFirst();
   // another owner's order reads exactly like a missing one
   if (!row) throw new Refusal(Code.NotFound, NO_ORDER);
   return row;
@@ -181,9 +221,9 @@ const awaitsConfirmation = (o: Pick<OrderRow, 'deal_status' | 'delivery_status' 
   o.deal_status === Deal.UnderWay && o.delivery_status === Stage.Proposed && o.demo_status === Stage.Proposed;
 
 /** The owner's order with its project, investor and, while a time awaits confirmation, the proposed times. */
-export function orderDetail(db: Db, ownerId: number, orderId: number) {
-  const o = ownOrder(db, ownerId, orderId);
-  const options = awaitsConfirmation(o) ? openOptions(db, o.id) : [];
+export async function orderDetail(db: Executor, ownerId: number, orderId: number) {
+  const o = await ownOrder(db, ownerId, orderId);
+  const options = awaitsConfirmation(o) ? await openOptions(db, o.id) : [];
   return {
     id: o.id,
     project_id: o.project_id,
@@ -213,33 +253,38 @@ export function orderDetail(db: Db, ownerId: number, orderId: number) {
  * "confirmed" with that time, once. Another order's option, a taken one, or an order that awaits no
  * confirmation is refused and changes nothing.
  */
-export function confirmRoadshowTime(db: Db, ownerId: number, orderId: number, optionId: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, ownerId, orderId);
+export function confirmRoadshowTime(db: Executor, ownerId: number, orderId: number, optionId: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    const o = await ownOrder(trx, ownerId, orderId);
     if (!awaitsConfirmation(o)) throw new Refusal(Code.Conflict, '该订单当前无需确认路演时间');
-    const option = db
-      .prepare<[number, number], { id: number; show_date: string; start_time: string }>(
-        'SELECT id, show_date, start_time FROM roadshow_time_options WHERE id = ? AND order_id = ? AND chosen = 0',
-      )
-      .get(optionId, o.id);
+    const option = await trx
+      .selectFrom('roadshow_time_options')
+      .select(['id', 'show_date', 'start_time'])
+      .where('id', '=', optionId)
+      .where('order_id', '=', o.id)
+      .where('chosen', '=', 0)
+      .executeTakeFirst();
     if (!option) throw new Refusal(Code.NotFound, '所选路演时间不存在，请刷新后重新选择');
-    db.prepare('UPDATE roadshow_time_options SET chosen = 1 WHERE id = ?').run(option.id);
-    const moved = db
-      .prepare(
-        `UPDATE orders SET delivery_status = ?, demo_status = ?, roadshow_at = ?
-         WHERE id = ? AND owner_id = ? AND deal_status = ? AND delivery_status = ? AND demo_status = ?`,
-      )
-      .run(Stage.Confirmed, Stage.Confirmed, `${option.show_date} ${option.start_time}`, o.id, ownerId, Deal.UnderWay, Stage.Proposed, Stage.Proposed);
-    if (moved.changes !== 1) throw new Refusal(Code.Conflict, '该订单当前无需确认路演时间');
-  })();
+    await trx.updateTable('roadshow_time_options').set({ chosen: 1 }).where('id', '=', option.id).execute();
+    const moved = await trx
+      .updateTable('orders')
+      .set({ delivery_status: Stage.Confirmed, demo_status: Stage.Confirmed, roadshow_at: `${option.show_date} ${option.start_time}` })
+      .where('id', '=', o.id)
+      .where('owner_id', '=', ownerId)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', Stage.Proposed)
+      .where('demo_status', '=', Stage.Proposed)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, '该订单当前无需确认路演时间');
+  });
 }
 
 /** Every order with its states, for the demo command's list. */
-export function orderStates(db: Db) {
+export function orderStates(db: Executor) {
   return db
-    .prepare<[], { id: number; mobile: string; project_name: string; deal_status: number; delivery_status: number; demo_status: number; roadshow_at: string | null }>(
-      `SELECT o.id, w.mobile, o.project_name, o.deal_status, o.delivery_status, o.demo_status, o.roadshow_at
-       FROM orders o JOIN owners w ON w.id = o.owner_id ORDER BY o.id`,
-    )
-    .all();
+    .selectFrom('orders as o')
+    .innerJoin('owners as w', 'w.id', 'o.owner_id')
+    .select(['o.id', 'w.mobile', 'o.project_name', 'o.deal_status', 'o.delivery_status', 'o.demo_status', 'o.roadshow_at'])
+    .orderBy('o.id')
+    .execute();
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { engineOf, savepoint, transaction, type Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { placeholders } from '../lib/sql.ts';
+import { changed, countAll } from '../lib/sql.ts';
 import { localDate } from '../lib/time.ts';
 import { yuanText } from '../lib/payment.ts';
 import { checkPayPassword } from './credentials.ts';
@@ -25,8 +26,6 @@ interface CouponRow {
   status: number;
 }
 
-const usableWhere = `owner_id = ? AND fettle = 1 AND status = 1 AND used_order_id IS NULL AND starts_at <= ? AND expires_at > ?`;
-
 export function couponRecord(c: CouponRow) {
   return {
     id: c.id,
@@ -39,25 +38,34 @@ export function couponRecord(c: CouponRow) {
   };
 }
 
+const COUPON_COLUMNS = ['id', 'lave_fen', 'threshold_fen', 'starts_at', 'expires_at', 'fettle', 'status'] as const;
+
 /** The owner's coupons that can be used now, the largest deduction first. */
-export function usableCoupons(db: Db, ownerId: number, now: number): CouponRow[] {
+export function usableCoupons(db: Executor, ownerId: number, now: number): Promise<CouponRow[]> {
   const iso = new Date(now).toISOString();
   return db
-    .prepare<[number, string, string], CouponRow>(
-      `SELECT id, lave_fen, threshold_fen, starts_at, expires_at, fettle, status FROM coupons
-       WHERE ${usableWhere} ORDER BY lave_fen DESC, expires_at, id`,
-    )
-    .all(ownerId, iso, iso);
+    .selectFrom('coupons')
+    .select(COUPON_COLUMNS)
+    .where('owner_id', '=', ownerId)
+    .where('fettle', '=', 1)
+    .where('status', '=', 1)
+    .where('used_order_id', 'is', null)
+    .where('starts_at', '<=', iso)
+    .where('expires_at', '>', iso)
+    .orderBy('lave_fen', 'desc')
+    .orderBy('expires_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** The coupon if it may be taken off an order of `amountFen`; a Refusal saying why not otherwise. */
-export function judgeCoupon(db: Db, ownerId: number, couponId: number, amountFen: number, now: number): CouponRow {
-  const c = db
-    .prepare<[number, number], CouponRow & { used_order_id: number | null }>(
-      `SELECT id, lave_fen, threshold_fen, starts_at, expires_at, fettle, status, used_order_id FROM coupons
-       WHERE id = ? AND owner_id = ?`,
-    )
-    .get(couponId, ownerId);
+export async function judgeCoupon(db: Executor, ownerId: number, couponId: number, amountFen: number, now: number): Promise<CouponRow> {
+  const c = await db
+    .selectFrom('coupons')
+    .select([...COUPON_COLUMNS, 'used_order_id'])
+    .where('id', '=', couponId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   if (!c) throw new Refusal(Code.NotFound, '优惠券不存在');
   const iso = new Date(now).toISOString();
   if (c.fettle !== 1 || c.used_order_id !== null) throw new Refusal(Code.Conflict, '该优惠券已使用');
@@ -68,14 +76,20 @@ export function judgeCoupon(db: Db, ownerId: number, couponId: number, amountFen
   return c;
 }
 
-export function giftBalance(db: Db, ownerId: number): { balanceFen: number; giftFen: number } {
-  const w = db.prepare<[number], { balance_fen: number; gift_fen: number }>('SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?').get(ownerId);
+/** The owner's balances; `lock` (inside a money move) holds the wallet row until the transaction ends, on PostgreSQL. */
+export async function giftBalance(db: Executor, ownerId: number, lock = false): Promise<{ balanceFen: number; giftFen: number }> {
+  const w = await db
+    .selectFrom('wallets')
+    .select(['balance_fen', 'gift_fen'])
+    .where('owner_id', '=', ownerId)
+    .$if(lock && engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
   return { balanceFen: w?.balance_fen ?? 0, giftFen: w?.gift_fen ?? 0 };
 }
 
 /** The part of the gift balance that an order of `amountFen` may use. */
-export function usableGift(db: Db, ownerId: number, amountFen: number): { giftFen: number; usableFen: number } {
-  const { giftFen } = giftBalance(db, ownerId);
+export async function usableGift(db: Executor, ownerId: number, amountFen: number): Promise<{ giftFen: number; usableFen: number }> {
+  const { giftFen } = await giftBalance(db, ownerId);
   const cap = Math.floor((Math.max(0, amountFen) * GIFT_SHARE_PERCENT) / 100);
   return { giftFen, usableFen: Math.min(giftFen, cap) };
 }
@@ -88,10 +102,10 @@ export interface Proposal {
 }
 
 /** The deductions offered with new orders: the largest usable coupon, then as much gift balance as allowed. */
-export function proposeDeductions(db: Db, ownerId: number, totalFen: number, now: number): Proposal {
-  const coupon = usableCoupons(db, ownerId, now).find((c) => c.threshold_fen <= totalFen && c.lave_fen <= totalFen);
+export async function proposeDeductions(db: Executor, ownerId: number, totalFen: number, now: number): Promise<Proposal> {
+  const coupon = (await usableCoupons(db, ownerId, now)).find((c) => c.threshold_fen <= totalFen && c.lave_fen <= totalFen);
   const couponFen = coupon?.lave_fen ?? 0;
-  const giftFen = Math.min(usableGift(db, ownerId, totalFen).usableFen, totalFen - couponFen);
+  const giftFen = Math.min((await usableGift(db, ownerId, totalFen)).usableFen, totalFen - couponFen);
   return { couponId: coupon?.id ?? 0, couponFen, giftFen, payFen: totalFen - couponFen - giftFen };
 }
 
@@ -116,12 +130,17 @@ export interface Quote {
 }
 
 /** The service's own figure for a pay request; refuses whatever does not match its records. */
-export function quote(db: Db, ownerId: number, req: PayRequest, now: number): Quote {
-  const orders = db
-    .prepare<unknown[], { id: number; project_id: number; deal_status: number; order_money_fen: number }>(
-      `SELECT id, project_id, deal_status, order_money_fen FROM orders WHERE owner_id = ? AND id IN (${placeholders(req.orderIds.length)})`,
-    )
-    .all(ownerId, ...req.orderIds);
+export async function quote(db: Executor, ownerId: number, req: PayRequest, now: number): Promise<Quote> {
+  if (req.orderIds.length === 0) throw new Refusal(Code.NotFound, '订单不存在');
+  // inside a money move the orders stay locked until it ends (PostgreSQL; SQLite has one writer)
+  const orders = await db
+    .selectFrom('orders')
+    .select(['id', 'project_id', 'deal_status', 'order_money_fen'])
+    .where('owner_id', '=', ownerId)
+    .where('id', 'in', req.orderIds)
+    .orderBy('id')
+    .$if(db.isTransaction && engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .execute();
   if (orders.length !== req.orderIds.length) throw new Refusal(Code.NotFound, '订单不存在');
   const byId = new Map(orders.map((o) => [o.id, o]));
   const ordered = req.orderIds.map((id) => byId.get(id) as (typeof orders)[number]);
@@ -132,11 +151,11 @@ export function quote(db: Db, ownerId: number, req: PayRequest, now: number): Qu
   const priceFen = prices.reduce((a, b) => a + b, 0);
 
   let couponFen = 0;
-  if (req.couponId !== 0) couponFen = judgeCoupon(db, ownerId, req.couponId, priceFen, now).lave_fen;
+  if (req.couponId !== 0) couponFen = (await judgeCoupon(db, ownerId, req.couponId, priceFen, now)).lave_fen;
   if (req.couponFen !== couponFen) throw new Refusal(Code.BadRequest, `满减券抵扣金额有误，应为${yuanText(couponFen)}元`);
   if (req.giftFen < 0) throw new Refusal(Code.BadRequest, '赠送金额有误');
   if (couponFen + req.giftFen > priceFen) throw new Refusal(Code.BadRequest, '抵扣金额不能超过订单金额');
-  const { usableFen } = usableGift(db, ownerId, priceFen);
+  const { usableFen } = await usableGift(db, ownerId, priceFen);
   if (req.giftFen > usableFen) throw new Refusal(Code.BadRequest, `赠送金额超过本次可抵扣金额${yuanText(usableFen)}元`);
 
   const dueFen = priceFen - couponFen - req.giftFen;
@@ -164,57 +183,75 @@ export function allocate(total: number, prices: readonly number[]): number[] {
  * Marks the quoted orders paid, uses the coupon and takes wallet and gift balance, or refuses
  * and changes nothing. Runs inside the caller's transaction.
  */
-function settle(db: Db, ownerId: number, q: Quote, payWay: PayWayValue, walletFen: number, now: number, keepRequest = 0): void {
+async function settle(trx: Executor, ownerId: number, q: Quote, payWay: PayWayValue, walletFen: number, now: number, keepRequest = 0): Promise<void> {
   const paidAt = new Date(now).toISOString();
   const coupons = allocate(q.couponFen, q.prices);
   const gifts = allocate(q.giftFen, q.prices);
-  const mark = db.prepare(
-    `UPDATE orders SET deal_status = 3, pay_way = ?, paid_at = ?, coupon_id = ?, coupon_fen = ?, gift_fen = ?, pay_fen = ?
-     WHERE id = ? AND owner_id = ? AND deal_status = 1`,
-  );
-  q.orderIds.forEach((id, i) => {
+  for (const [i, id] of q.orderIds.entries()) {
     const pay = q.prices[i] - coupons[i] - gifts[i];
-    const changed = mark.run(payWay, paidAt, q.couponId || null, coupons[i], gifts[i], pay, id, ownerId).changes;
-    if (changed !== 1) throw new Refusal(Code.Conflict, '订单已支付，请勿重复支付');
-  });
+    const marked = await trx
+      .updateTable('orders')
+      .set({ deal_status: 3, pay_way: payWay, paid_at: paidAt, coupon_id: q.couponId || null, coupon_fen: coupons[i], gift_fen: gifts[i], pay_fen: pay })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .where('deal_status', '=', 1)
+      .executeTakeFirst();
+    if (changed(marked) !== 1) throw new Refusal(Code.Conflict, '订单已支付，请勿重复支付');
+  }
   if (q.couponId !== 0) {
-    const used = db
-      .prepare('UPDATE coupons SET fettle = 2, used_order_id = ? WHERE id = ? AND owner_id = ? AND fettle = 1 AND used_order_id IS NULL')
-      .run(q.orderIds[0], q.couponId, ownerId).changes;
-    if (used !== 1) throw new Refusal(Code.Conflict, '该优惠券已使用');
+    const used = await trx
+      .updateTable('coupons')
+      .set({ fettle: 2, used_order_id: q.orderIds[0] })
+      .where('id', '=', q.couponId)
+      .where('owner_id', '=', ownerId)
+      .where('fettle', '=', 1)
+      .where('used_order_id', 'is', null)
+      .executeTakeFirst();
+    if (changed(used) !== 1) throw new Refusal(Code.Conflict, '该优惠券已使用');
   }
   if (walletFen > 0 || q.giftFen > 0) {
-    const taken = db
-      .prepare(
-        `UPDATE wallets SET balance_fen = balance_fen - ?, gift_fen = gift_fen - ?
-         WHERE owner_id = ? AND balance_fen >= ? AND gift_fen >= ?`,
-      )
-      .run(walletFen, q.giftFen, ownerId, walletFen, q.giftFen).changes;
-    if (taken !== 1) throw new Refusal(Code.BadRequest, walletFen > 0 ? '余额不足' : '赠送余额不足');
+    const taken = await trx
+      .updateTable('wallets')
+      .set({ balance_fen: sql<number>`balance_fen - ${walletFen}`, gift_fen: sql<number>`gift_fen - ${q.giftFen}` })
+      .where('owner_id', '=', ownerId)
+      .where('balance_fen', '>=', walletFen)
+      .where('gift_fen', '>=', q.giftFen)
+      .executeTakeFirst();
+    if (changed(taken) !== 1) throw new Refusal(Code.BadRequest, walletFen > 0 ? '余额不足' : '赠送余额不足');
   }
   // other hand-offs for these orders can no longer be paid
-  db.prepare(
-    `UPDATE payment_requests SET state = 'cancelled', settled_at = ? WHERE state = 'pending' AND id != ?
-       AND id IN (SELECT request_id FROM payment_request_orders WHERE order_id IN (${placeholders(q.orderIds.length)}))`,
-  ).run(paidAt, keepRequest, ...q.orderIds);
-  db.prepare(
-    `UPDATE projects SET delivered = 1,
-       delivery_count = (SELECT COUNT(*) FROM orders o WHERE o.project_id = projects.id AND o.deal_status IN (3, 4))
-     WHERE id IN (SELECT project_id FROM orders WHERE id IN (${placeholders(q.orderIds.length)}))`,
-  ).run(...q.orderIds);
+  await trx
+    .updateTable('payment_requests')
+    .set({ state: 'cancelled', settled_at: paidAt })
+    .where('state', '=', 'pending')
+    .where('id', '!=', keepRequest)
+    .where('id', 'in', (eb) => eb.selectFrom('payment_request_orders').select('request_id').where('order_id', 'in', q.orderIds))
+    .execute();
+  await trx
+    .updateTable('projects')
+    .set((eb) => ({
+      delivered: 1,
+      delivery_count: eb
+        .selectFrom('orders as o')
+        .select(countAll().as('n'))
+        .whereRef('o.project_id', '=', 'projects.id')
+        .where('o.deal_status', 'in', [3, 4]),
+    }))
+    .where('id', 'in', (eb) => eb.selectFrom('orders').select('project_id').where('id', 'in', q.orderIds))
+    .execute();
 }
 
 /** Pays from the wallet: payment password first, then every check again and every move in one transaction. */
-export async function payByWallet(db: Db, ownerId: number, req: PayRequest, password: string, now: () => number): Promise<Quote> {
-  quote(db, ownerId, req, now());
+export async function payByWallet(db: Executor, ownerId: number, req: PayRequest, password: string, now: () => number): Promise<Quote> {
+  await quote(db, ownerId, req, now());
   await checkPayPassword(db, ownerId, password, now(), '支付密码错误');
-  return db.transaction(() => {
+  return transaction(db, async (trx) => {
     const t = now();
-    const q = quote(db, ownerId, req, t);
-    if (giftBalance(db, ownerId).balanceFen < q.dueFen) throw new Refusal(Code.BadRequest, '余额不足');
-    settle(db, ownerId, q, PayWay.Wallet, q.dueFen, t);
+    const q = await quote(trx, ownerId, req, t);
+    if ((await giftBalance(trx, ownerId, true)).balanceFen < q.dueFen) throw new Refusal(Code.BadRequest, '余额不足');
+    await settle(trx, ownerId, q, PayWay.Wallet, q.dueFen, t);
     return q;
-  })();
+  });
 }
 
 export interface ProviderRequest {
@@ -224,29 +261,25 @@ export interface ProviderRequest {
 }
 
 /** A hand-off to a provider: the terms are fixed now; nothing is paid until the provider's notification. */
-export function openProviderRequest(db: Db, ownerId: number, req: PayRequest, outTradeNo: string, now: number): ProviderRequest {
-  return db.transaction(() => {
-    const q = quote(db, ownerId, req, now);
+export function openProviderRequest(db: Executor, ownerId: number, req: PayRequest, outTradeNo: string, now: number): Promise<ProviderRequest> {
+  return transaction(db, async (trx) => {
+    const q = await quote(trx, ownerId, req, now);
     const iso = new Date(now).toISOString();
-    const requestId = Number(
-      db
-        .prepare(
-          `INSERT INTO payment_requests (owner_id, purpose, ref, pay_way, amount_fen, state, created_at)
-           VALUES (?, 'orders', ?, ?, ?, 'pending', ?)`,
-        )
-        .run(ownerId, q.orderIds.join(','), req.payWay, q.dueFen, iso).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO payment_terms (request_id, out_trade_no, coupon_id, coupon_fen, gift_fen) VALUES (?, ?, ?, ?, ?)').run(
-      requestId,
-      outTradeNo,
-      q.couponId || null,
-      q.couponFen,
-      q.giftFen,
-    );
-    const link = db.prepare('INSERT INTO payment_request_orders (request_id, order_id) VALUES (?, ?)');
-    for (const id of q.orderIds) link.run(requestId, id);
-    return { requestId, outTradeNo, amountFen: q.dueFen };
-  })();
+    const request = await trx
+      .insertInto('payment_requests')
+      .values({ owner_id: ownerId, purpose: 'orders', ref: q.orderIds.join(','), pay_way: req.payWay, amount_fen: q.dueFen, state: 'pending', created_at: iso })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('payment_terms')
+      .values({ request_id: request.id, out_trade_no: outTradeNo, coupon_id: q.couponId || null, coupon_fen: q.couponFen, gift_fen: q.giftFen })
+      .execute();
+    await trx
+      .insertInto('payment_request_orders')
+      .values(q.orderIds.map((id, i) => ({ request_id: request.id, order_id: id, sort: i + 1 })))
+      .execute();
+    return { requestId: request.id, outTradeNo, amountFen: q.dueFen };
+  });
 }
 
 export interface ProviderNotice {
@@ -272,20 +305,18 @@ interface RequestRow {
   trade_no: string | null;
 }
 
-type Settler = (db: Db, r: RequestRow, now: number) => void;
+type Settler = (trx: Executor, r: RequestRow, now: number) => Promise<void>;
 
 // what a paid request pays for
 const settlers: Partial<Record<string, Settler>> = {
-  recharge: (db, r, now) => settleRecharge(db, r.owner_id, Number(r.ref), now),
-  voucher: (db, r, now) => settleVoucher(db, r.owner_id, Number(r.ref), now),
-  orders: (db, r, now) => {
-    const orderIds = db
-      .prepare<[number], { order_id: number }>('SELECT order_id FROM payment_request_orders WHERE request_id = ? ORDER BY rowid')
-      .all(r.id)
-      .map((o) => o.order_id);
-    const project = db.prepare<[number], { project_id: number }>('SELECT project_id FROM orders WHERE id = ?').get(orderIds[0]);
-    const q = quote(
-      db,
+  recharge: (trx, r, now) => settleRecharge(trx, r.owner_id, Number(r.ref), now),
+  voucher: (trx, r, now) => settleVoucher(trx, r.owner_id, Number(r.ref), now),
+  orders: async (trx, r, now) => {
+    const links = await trx.selectFrom('payment_request_orders').select('order_id').where('request_id', '=', r.id).orderBy('sort').orderBy('order_id').execute();
+    const orderIds = links.map((o) => o.order_id);
+    const project = orderIds.length ? await trx.selectFrom('orders').select('project_id').where('id', '=', orderIds[0]).executeTakeFirst() : undefined;
+    const q = await quote(
+      trx,
       r.owner_id,
       {
         orderIds,
@@ -298,7 +329,7 @@ const settlers: Partial<Record<string, Settler>> = {
       },
       now,
     );
-    settle(db, r.owner_id, q, r.pay_way as PayWayValue, 0, now, r.id);
+    await settle(trx, r.owner_id, q, r.pay_way as PayWayValue, 0, now, r.id);
   },
 };
 
@@ -306,14 +337,16 @@ const settlers: Partial<Record<string, Settler>> = {
  * Applies a provider's verified notification: the request must be pending, of that provider and of
  * exactly that amount. A repeated notification of a paid request changes nothing.
  */
-export function applyProviderNotice(db: Db, notice: ProviderNotice, now: number): NoticeOutcome {
-  const outcome = db.transaction((): NoticeOutcome | Refusal => {
-    const r = db
-      .prepare<[string], RequestRow>(
-        `SELECT r.id, r.owner_id, r.purpose, r.ref, r.pay_way, r.amount_fen, r.state, t.coupon_id, t.coupon_fen, t.gift_fen, t.trade_no
-         FROM payment_terms t JOIN payment_requests r ON r.id = t.request_id WHERE t.out_trade_no = ?`,
-      )
-      .get(notice.outTradeNo);
+export async function applyProviderNotice(db: Executor, notice: ProviderNotice, now: number): Promise<NoticeOutcome> {
+  const outcome = await transaction(db, async (trx): Promise<NoticeOutcome | Refusal> => {
+    const r = await trx
+      .selectFrom('payment_terms as t')
+      .innerJoin('payment_requests as r', 'r.id', 't.request_id')
+      .select(['r.id', 'r.owner_id', 'r.purpose', 'r.ref', 'r.pay_way', 'r.amount_fen', 'r.state', 't.coupon_id', 't.coupon_fen', 't.gift_fen', 't.trade_no'])
+      .where('t.out_trade_no', '=', notice.outTradeNo)
+      // two notifications of one trade at once: the second waits here for the first (PostgreSQL)
+      .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate('r'))
+      .executeTakeFirst();
     if (!r) throw new Refusal(Code.NotFound, '交易不存在');
     if (r.pay_way !== notice.payWay) throw new Refusal(Code.BadRequest, '支付方式不符');
     if (r.amount_fen !== notice.amountFen) throw new Refusal(Code.BadRequest, '支付金额不符');
@@ -326,21 +359,27 @@ export function applyProviderNotice(db: Db, notice: ProviderNotice, now: number)
     if (!settler) throw new Refusal(Code.NotBuilt, '该功能暂未开放');
     const iso = new Date(now).toISOString();
     try {
-      db.transaction(() => settler(db, r, now))();
+      await savepoint(trx, (sp) => settler(sp, r, now));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       // a request that can no longer be settled is closed, so the provider takes no money for it
-      db.prepare("UPDATE payment_requests SET state = 'cancelled', settled_at = ? WHERE id = ?").run(iso, r.id);
+      await trx.updateTable('payment_requests').set({ state: 'cancelled', settled_at: iso }).where('id', '=', r.id).execute();
       // and the recharge it was for says so, instead of waiting for ever
       if (r.purpose === 'recharge' || r.purpose === 'voucher') {
-        db.prepare("UPDATE recharges SET state = 'cancelled' WHERE id = ? AND owner_id = ? AND state = 'pending'").run(Number(r.ref), r.owner_id);
+        await trx
+          .updateTable('recharges')
+          .set({ state: 'cancelled' })
+          .where('id', '=', Number(r.ref))
+          .where('owner_id', '=', r.owner_id)
+          .where('state', '=', 'pending')
+          .execute();
       }
       return error;
     }
-    db.prepare("UPDATE payment_requests SET state = 'paid', settled_at = ? WHERE id = ?").run(iso, r.id);
-    db.prepare('UPDATE payment_terms SET trade_no = ? WHERE request_id = ?').run(notice.tradeNo, r.id);
+    await trx.updateTable('payment_requests').set({ state: 'paid', settled_at: iso }).where('id', '=', r.id).execute();
+    await trx.updateTable('payment_terms').set({ trade_no: notice.tradeNo }).where('request_id', '=', r.id).execute();
     return 'paid';
-  })();
+  });
   if (outcome instanceof Refusal) throw outcome;
   return outcome;
 }

@@ -1,5 +1,6 @@
 // The owner's profile, the user centre's counters and the province and city tables.
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
+import { countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { usableCoupons } from './payments.ts';
 
@@ -31,49 +32,41 @@ interface OwnerRow {
   address: string;
 }
 
-function ownerRow(db: Db, ownerId: number): OwnerRow {
-  const row = db
-    .prepare<[number], OwnerRow>(
-      `SELECT id, mobile, real_name, avatar, sex, we_chat, company, position, email, province, address
-       FROM owners WHERE id = ?`,
-    )
-    .get(ownerId);
+async function ownerRow(db: Executor, ownerId: number): Promise<OwnerRow> {
+  const row = await db
+    .selectFrom('owners')
+    .select(['id', 'mobile', 'real_name', 'avatar', 'sex', 'we_chat', 'company', 'position', 'email', 'province', 'address'])
+    .where('id', '=', ownerId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '用户不存在');
   return row;
 }
 
-function countOrders(db: Db, ownerId: number, s: { deal: number; delivery?: number; demo?: number }): number {
-  const conditions = ['owner_id = ?', 'deal_status = ?'];
-  const params = [ownerId, s.deal];
-  if (s.delivery !== undefined) {
-    conditions.push('delivery_status = ?');
-    params.push(s.delivery);
-  }
-  if (s.demo !== undefined) {
-    conditions.push('demo_status = ?');
-    params.push(s.demo);
-  }
-  const row = db.prepare<number[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${conditions.join(' AND ')}`).get(...params);
-  return row?.n ?? 0;
+async function countOrders(db: Executor, ownerId: number, s: { deal: number; delivery?: number; demo?: number }): Promise<number> {
+  let q = db.selectFrom('orders').select(countAll().as('n')).where('owner_id', '=', ownerId).where('deal_status', '=', s.deal);
+  if (s.delivery !== undefined) q = q.where('delivery_status', '=', s.delivery);
+  if (s.demo !== undefined) q = q.where('demo_status', '=', s.demo);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The user centre: who is signed in and the four counters. */
-export function userCentre(db: Db, ownerId: number, now: number) {
-  const o = ownerRow(db, ownerId);
+export async function userCentre(db: Executor, ownerId: number, now: number) {
+  const o = await ownerRow(db, ownerId);
   return {
     avatar: o.avatar,
     realName: o.real_name,
     phoneNumber: o.mobile,
-    numberUnPay: countOrders(db, ownerId, CounterStates.unpaid),
-    numberAffirmShow: countOrders(db, ownerId, CounterStates.awaitingConfirmation),
-    numberUnShow: countOrders(db, ownerId, CounterStates.roadshowPending),
-    couponNumber: usableCoupons(db, ownerId, now).length,
+    numberUnPay: await countOrders(db, ownerId, CounterStates.unpaid),
+    numberAffirmShow: await countOrders(db, ownerId, CounterStates.awaitingConfirmation),
+    numberUnShow: await countOrders(db, ownerId, CounterStates.roadshowPending),
+    couponNumber: (await usableCoupons(db, ownerId, now)).length,
   };
 }
 
 /** The profile record as the profile editor reads it. */
-export function profileOf(db: Db, ownerId: number) {
-  const o = ownerRow(db, ownerId);
+export async function profileOf(db: Executor, ownerId: number) {
+  const o = await ownerRow(db, ownerId);
   return {
     id: o.id,
     avatar: o.avatar,
@@ -110,36 +103,44 @@ const OWN_PATH = /^\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9._-]+$/;
  * An avatar is only an address this service gave out: one of its drawn pictures, or a picture the owner
  * uploaded, named by its file name alone or by a path of this service that ends in it.
  */
-export function isOwnAvatar(db: Db, ownerId: number, address: string): boolean {
+export async function isOwnAvatar(db: Executor, ownerId: number, address: string): Promise<boolean> {
   if (DRAWN_PICTURE.test(address)) return true;
   const fileName = address.startsWith('/') ? address.slice(address.lastIndexOf('/') + 1) : address;
   if (address.startsWith('/') && (!OWN_PATH.test(address) || address.includes('..'))) return false;
   if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/.test(fileName) || fileName.includes('..')) return false;
-  const row = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM uploads WHERE owner_id = ? AND file_name = ?').get(ownerId, fileName);
+  const row = await db.selectFrom('uploads').select('id').where('owner_id', '=', ownerId).where('file_name', '=', fileName).executeTakeFirst();
   return row !== undefined;
 }
 
 /** Saves the profile; only the owner's own record, and only with an avatar of this service. */
-export function editProfile(db: Db, ownerId: number, change: ProfileChange): void {
+export async function editProfile(db: Executor, ownerId: number, change: ProfileChange): Promise<void> {
   if (change.id !== ownerId) throw new Refusal(Code.Forbidden, '只能修改自己的资料');
-  const current = ownerRow(db, ownerId);
-  if (change.avatar !== current.avatar && !isOwnAvatar(db, ownerId, change.avatar)) {
+  const current = await ownerRow(db, ownerId);
+  if (change.avatar !== current.avatar && !(await isOwnAvatar(db, ownerId, change.avatar))) {
     throw new Refusal(Code.BadRequest, '头像地址无效，请重新上传头像');
   }
-  db.prepare(
-    `UPDATE owners SET avatar = ?, real_name = ?, sex = ?, we_chat = ?, company = ?, position = ?, province = ?, address = ?
-     WHERE id = ?`,
-  ).run(change.avatar, change.name, change.sex, change.weChat, change.company, change.position, change.province, change.address, ownerId);
+  await db
+    .updateTable('owners')
+    .set({
+      avatar: change.avatar,
+      real_name: change.name,
+      sex: change.sex,
+      we_chat: change.weChat,
+      company: change.company,
+      position: change.position,
+      province: change.province,
+      address: change.address,
+    })
+    .where('id', '=', ownerId)
+    .execute();
 }
 
-export function provinces(db: Db) {
-  return db.prepare<[], { id: number; name: string }>('SELECT id, name FROM provinces ORDER BY sort, id').all();
+export function provinces(db: Executor) {
+  return db.selectFrom('provinces').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export function citiesOf(db: Db, provinceId: number) {
-  const province = db.prepare<[number], { id: number }>('SELECT id FROM provinces WHERE id = ?').get(provinceId);
+export async function citiesOf(db: Executor, provinceId: number) {
+  const province = await db.selectFrom('provinces').select('id').where('id', '=', provinceId).executeTakeFirst();
   if (!province) throw new Refusal(Code.NotFound, '省份不存在');
-  return db
-    .prepare<[number], { id: number; name: string }>('SELECT id, name FROM cities WHERE province_id = ? ORDER BY sort, id')
-    .all(provinceId);
+  return db.selectFrom('cities').select(['id', 'name']).where('province_id', '=', provinceId).orderBy('sort').orderBy('id').execute();
 }

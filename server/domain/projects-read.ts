@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 
 // A project, its company and its annexes are read by their owner only: business plans are not public.
@@ -29,41 +29,42 @@ export interface ProjectAnnexes {
 }
 
 /** Another owner's project reads as missing, so ids cannot be probed. */
-function requireOwn(db: Db, ownerId: number, projectId: number): void {
-  const row = db.prepare<[number, number], { id: number }>('SELECT id FROM projects WHERE id = ? AND owner_id = ?').get(projectId, ownerId);
+async function requireOwn(db: Executor, ownerId: number, projectId: number): Promise<void> {
+  const row = await db.selectFrom('projects').select('id').where('id', '=', projectId).where('owner_id', '=', ownerId).executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '项目不存在');
 }
 
-export function projectDetails(db: Db, ownerId: number, projectId: number): ProjectDetails {
-  const row = db
-    .prepare<[number, number], ProjectDetails>(
-      `SELECT id, project_name, industry, money, proportion, project_introduction, project_advantage, project_schedule
-       FROM projects WHERE id = ? AND owner_id = ?`,
-    )
-    .get(projectId, ownerId);
+export async function projectDetails(db: Executor, ownerId: number, projectId: number): Promise<ProjectDetails> {
+  const row = await db
+    .selectFrom('projects')
+    .select(['id', 'project_name', 'industry', 'money', 'proportion', 'project_introduction', 'project_advantage', 'project_schedule'])
+    .where('id', '=', projectId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '项目不存在');
   return row;
 }
 
 /** undefined when the project has no company record yet. */
-export function companyInfo(db: Db, ownerId: number, projectId: number): CompanyInfo | undefined {
-  requireOwn(db, ownerId, projectId);
+export async function companyInfo(db: Executor, ownerId: number, projectId: number): Promise<CompanyInfo | undefined> {
+  await requireOwn(db, ownerId, projectId);
   return db
-    .prepare<[number], CompanyInfo>(
-      'SELECT company_name, set_time, company_introduction AS company_Introduction FROM companies WHERE project_id = ?',
-    )
-    .get(projectId);
+    .selectFrom('companies')
+    .select(['company_name', 'set_time', 'company_introduction as company_Introduction'])
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
 }
 
 const LIST_OF = { proposal: 'proposalList', ppt: 'pptList', video: 'videoList', other: 'otherList' } as const;
 
-export function projectAnnexes(db: Db, ownerId: number, projectId: number): ProjectAnnexes {
-  requireOwn(db, ownerId, projectId);
+export async function projectAnnexes(db: Executor, ownerId: number, projectId: number): Promise<ProjectAnnexes> {
+  await requireOwn(db, ownerId, projectId);
   const out: ProjectAnnexes = { proposalList: [], pptList: [], videoList: [], otherList: [] };
-  const rows = db
-    .prepare<[number], { kind: keyof typeof LIST_OF; url: string }>('SELECT kind, url FROM project_annexes WHERE project_id = ? ORDER BY sort, id')
-    .all(projectId);
-  for (const r of rows) out[LIST_OF[r.kind]].push(r.url);
+  const rows = await db.selectFrom('project_annexes').select(['kind', 'url']).where('project_id', '=', projectId).orderBy('sort').orderBy('id').execute();
+  for (const r of rows) {
+    const list = LIST_OF[r.kind as keyof typeof LIST_OF];
+    if (list) out[list].push(r.url);
+  }
   return out;
 }
 
@@ -74,12 +75,14 @@ export interface AnnexFile {
 }
 
 /** The annex behind a served address, if the database lists it. */
-export function annexByUrl(db: Db, url: string): AnnexFile | undefined {
-  const row = db
-    .prepare<[string], { project_id: number; project_name: string }>(
-      `SELECT a.project_id, p.project_name FROM project_annexes a JOIN projects p ON p.id = a.project_id WHERE a.url = ? LIMIT 1`,
-    )
-    .get(url);
+export async function annexByUrl(db: Executor, url: string): Promise<AnnexFile | undefined> {
+  const row = await db
+    .selectFrom('project_annexes as a')
+    .innerJoin('projects as p', 'p.id', 'a.project_id')
+    .select(['a.project_id', 'p.project_name'])
+    .where('a.url', '=', url)
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return undefined;
   return { projectId: row.project_id, projectName: row.project_name, file: url.slice(url.lastIndexOf('/') + 1) };
 }

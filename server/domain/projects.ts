@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { transaction, type Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { PAGE_SIZE } from './directory.ts';
 import { ownsUpload } from './uploads.ts';
@@ -36,8 +36,22 @@ export interface ProjectInput {
 
 export const PROJECT_LIMITS = inputLimits.project;
 
-const ownSelect = `SELECT id, logo, project_name, project_introduction, province, project_schedule, industry, company_stage,
-    money, proportion, submit, delivered, delivery_count, browse_count FROM projects`;
+const OWN_COLUMNS = [
+  'id',
+  'logo',
+  'project_name',
+  'project_introduction',
+  'province',
+  'project_schedule',
+  'industry',
+  'company_stage',
+  'money',
+  'proportion',
+  'submit',
+  'delivered',
+  'delivery_count',
+  'browse_count',
+] as const;
 
 /** The list item of the owner's project list. */
 export function listRecord(p: OwnProjectRow) {
@@ -72,15 +86,20 @@ export function editRecord(p: OwnProjectRow) {
 }
 
 /** One page of the owner's projects, newest first. */
-export function ownProjectsPage(db: Db, ownerId: number, page: number): OwnProjectRow[] {
+export function ownProjectsPage(db: Executor, ownerId: number, page: number): Promise<OwnProjectRow[]> {
   return db
-    .prepare<[number, number, number], OwnProjectRow>(`${ownSelect} WHERE owner_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(ownerId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    .selectFrom('projects')
+    .select(OWN_COLUMNS)
+    .where('owner_id', '=', ownerId)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
 /** Another owner's project reads as missing, so ids of others cannot be probed. */
-export function ownProjectForEdit(db: Db, ownerId: number, id: number): OwnProjectRow {
-  const row = db.prepare<[number, number], OwnProjectRow>(`${ownSelect} WHERE id = ? AND owner_id = ?`).get(id, ownerId);
+export async function ownProjectForEdit(db: Executor, ownerId: number, id: number): Promise<OwnProjectRow> {
+  const row = await db.selectFrom('projects').select(OWN_COLUMNS).where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '项目不存在');
   return row;
 }
@@ -97,55 +116,58 @@ function limit(value: string, max: number, what: string): void {
 }
 
 /** "province,city" of the region dictionary. */
-function knownCity(db: Db, text: string): boolean {
+async function knownCity(db: Executor, text: string): Promise<boolean> {
   const parts = text.split(',');
   if (parts.length !== 2) return false;
-  return (
-    db
-      .prepare<[string, string], { id: number }>(
-        'SELECT c.id FROM cities c JOIN provinces p ON p.id = c.province_id WHERE p.name = ? AND c.name = ?',
-      )
-      .get(parts[0], parts[1]) !== undefined
-  );
+  const row = await db
+    .selectFrom('cities as c')
+    .innerJoin('provinces as p', 'p.id', 'c.province_id')
+    .select('c.id')
+    .where('p.name', '=', parts[0])
+    .where('c.name', '=', parts[1])
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** "first level,second level" of the field dictionary. */
-function knownField(db: Db, text: string): boolean {
+async function knownField(db: Executor, text: string): Promise<boolean> {
   const parts = text.split(',');
   if (parts.length !== 2) return false;
-  return (
-    db
-      .prepare<[string, string], { dict_code: string }>(
-        `SELECT c.dict_code FROM dict_items c JOIN dict_items p ON p.dict_type = 'field' AND p.dict_code = c.parent_code
-         WHERE c.dict_type = 'field' AND p.dict_label = ? AND c.dict_label = ?`,
-      )
-      .get(parts[0], parts[1]) !== undefined
-  );
+  const row = await db
+    .selectFrom('dict_items as c')
+    .innerJoin('dict_items as p', (j) => j.on('p.dict_type', '=', 'field').onRef('p.dict_code', '=', 'c.parent_code'))
+    .select('c.dict_code')
+    .where('c.dict_type', '=', 'field')
+    .where('p.dict_label', '=', parts[0])
+    .where('c.dict_label', '=', parts[1])
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-function knownRound(db: Db, code: string): boolean {
-  return db.prepare<[string], { n: number }>("SELECT 1 AS n FROM dict_items WHERE dict_type = 'round' AND dict_code = ?").get(code) !== undefined;
+async function knownRound(db: Executor, code: string): Promise<boolean> {
+  const row = await db.selectFrom('dict_items').select('dict_code').where('dict_type', '=', 'round').where('dict_code', '=', code).executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
  * The service's rules for a project's values. `keptLogo` is the logo the project already has: it may be
  * sent back unchanged; any other logo must be a picture this owner uploaded.
  */
-export function checkProjectInput(db: Db, ownerId: number, p: ProjectInput, keptLogo?: string): void {
+export async function checkProjectInput(db: Executor, ownerId: number, p: ProjectInput, keptLogo?: string): Promise<void> {
   requireText(p.logo, '请上传项目logo');
-  if (p.logo !== keptLogo && !ownsUpload(db, ownerId, p.logo)) throw new Refusal(Code.BadRequest, '项目logo无效，请重新上传');
+  if (p.logo !== keptLogo && !(await ownsUpload(db, ownerId, p.logo))) throw new Refusal(Code.BadRequest, '项目logo无效，请重新上传');
   requireText(p.project_name, '请输入项目名称');
   limit(p.project_name, PROJECT_LIMITS.name, '项目名称');
   requireText(p.project_introduction, '请输入项目介绍');
   limit(p.project_introduction, PROJECT_LIMITS.introduction, '项目介绍');
   requireText(p.province, '请选择城市');
-  if (!knownCity(db, p.province)) throw new Refusal(Code.BadRequest, '请从列表中选择城市');
+  if (!(await knownCity(db, p.province))) throw new Refusal(Code.BadRequest, '请从列表中选择城市');
   requireText(p.project_schedule, '请输入项目阶段');
   limit(p.project_schedule, PROJECT_LIMITS.schedule, '项目阶段');
   requireText(p.industry, '请选择项目所属领域');
-  if (!knownField(db, p.industry)) throw new Refusal(Code.BadRequest, '请从列表中选择项目领域');
+  if (!(await knownField(db, p.industry))) throw new Refusal(Code.BadRequest, '请从列表中选择项目领域');
   requireText(p.company_stage, '请选择融资阶段');
-  if (!knownRound(db, p.company_stage)) throw new Refusal(Code.BadRequest, '请从列表中选择融资阶段');
+  if (!(await knownRound(db, p.company_stage))) throw new Refusal(Code.BadRequest, '请从列表中选择融资阶段');
   requireText(p.money, '请输入募集资金');
   if (!MONEY.test(p.money) || Number(p.money) <= 0) {
     throw new Refusal(Code.BadRequest, '募集资金请输入大于0的金额（单位万元，最多两位小数）');
@@ -156,37 +178,61 @@ export function checkProjectInput(db: Db, ownerId: number, p: ProjectInput, kept
   }
 }
 
-export function createProject(db: Db, ownerId: number, p: ProjectInput, now: number): number {
-  checkProjectInput(db, ownerId, p);
+export async function createProject(db: Executor, ownerId: number, p: ProjectInput, now: number): Promise<number> {
+  await checkProjectInput(db, ownerId, p);
   const at = new Date(now).toISOString();
-  const info = db
-    .prepare(
-      `INSERT INTO projects (owner_id, project_name, logo, project_introduction, province, project_schedule, industry,
-         company_stage, money, proportion, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(ownerId, p.project_name, p.logo, p.project_introduction, p.province, p.project_schedule, p.industry, p.company_stage, p.money, p.proportion, at, at);
-  return Number(info.lastInsertRowid);
+  const row = await db
+    .insertInto('projects')
+    .values({
+      owner_id: ownerId,
+      project_name: p.project_name,
+      logo: p.logo,
+      project_introduction: p.project_introduction,
+      province: p.province,
+      project_schedule: p.project_schedule,
+      industry: p.industry,
+      company_stage: p.company_stage,
+      money: p.money,
+      proportion: p.proportion,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A delivered project keeps the values its orders were made with. */
-export function updateProject(db: Db, ownerId: number, id: number, p: ProjectInput, now: number): void {
-  db.transaction(() => {
-    const current = ownProjectForEdit(db, ownerId, id);
+export function updateProject(db: Executor, ownerId: number, id: number, p: ProjectInput, now: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    const current = await ownProjectForEdit(trx, ownerId, id);
     if (current.delivered) throw new Refusal(Code.Conflict, '项目已投递，不能编辑');
-    checkProjectInput(db, ownerId, p, current.logo);
-    db.prepare(
-      `UPDATE projects SET project_name = ?, logo = ?, project_introduction = ?, province = ?, project_schedule = ?, industry = ?,
-         company_stage = ?, money = ?, proportion = ?, updated_at = ?
-       WHERE id = ? AND owner_id = ? AND delivered = 0`,
-    ).run(p.project_name, p.logo, p.project_introduction, p.province, p.project_schedule, p.industry, p.company_stage, p.money, p.proportion, new Date(now).toISOString(), id, ownerId);
-  })();
+    await checkProjectInput(trx, ownerId, p, current.logo);
+    await trx
+      .updateTable('projects')
+      .set({
+        project_name: p.project_name,
+        logo: p.logo,
+        project_introduction: p.project_introduction,
+        province: p.province,
+        project_schedule: p.project_schedule,
+        industry: p.industry,
+        company_stage: p.company_stage,
+        money: p.money,
+        proportion: p.proportion,
+        updated_at: new Date(now).toISOString(),
+      })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .where('delivered', '=', 0)
+      .execute();
+  });
 }
 
 /** Provinces with their cities, in dictionary order. */
-export function regionTree(db: Db) {
-  const provinces = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM provinces ORDER BY sort, id').all();
-  const cities = db.prepare<[], { id: number; province_id: number; name: string }>('SELECT id, province_id, name FROM cities ORDER BY sort, id').all();
+export async function regionTree(db: Executor) {
+  const provinces = await db.selectFrom('provinces').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  const cities = await db.selectFrom('cities').select(['id', 'province_id', 'name']).orderBy('sort').orderBy('id').execute();
   return provinces.map((p) => ({
     label: p.name,
     children: cities.filter((c) => c.province_id === p.id).map((c) => ({ label: c.name, itemsId: c.id, itemsName: c.name })),
@@ -194,17 +240,14 @@ export function regionTree(db: Db) {
 }
 
 /** First-level fields, or the second level under `parent`. */
-export function fieldEntries(db: Db, parent?: string) {
-  const rows = parent
-    ? db
-        .prepare<[string], { dict_code: string; dict_label: string }>(
-          "SELECT dict_code, dict_label FROM dict_items WHERE dict_type = 'field' AND parent_code = ? ORDER BY sort, dict_code",
-        )
-        .all(parent)
-    : db
-        .prepare<[], { dict_code: string; dict_label: string }>(
-          "SELECT dict_code, dict_label FROM dict_items WHERE dict_type = 'field' AND parent_code IS NULL ORDER BY sort, dict_code",
-        )
-        .all();
+export async function fieldEntries(db: Executor, parent?: string) {
+  const rows = await db
+    .selectFrom('dict_items')
+    .select(['dict_code', 'dict_label'])
+    .where('dict_type', '=', 'field')
+    .where('parent_code', parent ? '=' : 'is', parent ? parent : null)
+    .orderBy('sort')
+    .orderBy('dict_code')
+    .execute();
   return rows.map((r) => ({ items_id: r.dict_code, items_name: r.dict_label }));
 }

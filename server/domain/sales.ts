@@ -1,5 +1,6 @@
 // Timed coupon sales: daily scenes by China time, their coupons and stock, grabs and recharge-coupon purchases.
-import type { Db } from '../db/index.ts';
+import { engineOf, isUniqueViolation, savepoint, transaction, type Executor } from '../db/index.ts';
+import { countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
@@ -52,20 +53,26 @@ function statusAt(w: Window, now: number): string {
 
 const endText = (ms: number) => `${localDateTime(ms)}:00`;
 
-export function saleRule(db: Db, type: SaleTypeValue) {
-  const r = db.prepare<[number], { title: string; content: string }>('SELECT title, content FROM sale_rules WHERE sale_type = ?').get(type);
+const SCENE_COLUMNS = ['id', 'sale_type', 'scene_name', 'start_minute', 'end_minute'] as const;
+
+export async function saleRule(db: Executor, type: SaleTypeValue) {
+  const r = await db.selectFrom('sale_rules').select(['title', 'content']).where('sale_type', '=', type).executeTakeFirst();
   return { title: r?.title ?? '', content: r?.content ?? '' };
 }
 
 /** The scenes of today (`dayOffset` 0) or tomorrow (1), at most five, in their order. */
-export function scenesOf(db: Db, type: SaleTypeValue, dayOffset: 0 | 1, now: number) {
+export async function scenesOf(db: Executor, type: SaleTypeValue, dayOffset: 0 | 1, now: number) {
   const day = dayNumber(now) + dayOffset;
-  return db
-    .prepare<[number, number], SceneRow>(
-      'SELECT id, sale_type, scene_name, start_minute, end_minute FROM sale_scenes WHERE sale_type = ? ORDER BY sort, start_minute, id LIMIT ?',
-    )
-    .all(type, SCENES_SHOWN)
-    .map((s) => {
+  const rows = await db
+    .selectFrom('sale_scenes')
+    .select(SCENE_COLUMNS)
+    .where('sale_type', '=', type)
+    .orderBy('sort')
+    .orderBy('start_minute')
+    .orderBy('id')
+    .limit(SCENES_SHOWN)
+    .execute();
+  return rows.map((s) => {
       const w = windowOf(s, day);
       return { id: occurrenceId(day, s.id), sceneName: s.scene_name, sceneStatus: statusAt(w, now), entTime: endText(w.end) };
     });
@@ -81,14 +88,16 @@ interface SaleCouponRow {
   valid_days: number;
 }
 
-const couponColumns = 'c.id, c.scene_id, c.purchase_fen, c.give_fen, c.release_number, c.is_new_user, c.valid_days';
+const COUPON_COLUMNS = ['c.id', 'c.scene_id', 'c.purchase_fen', 'c.give_fen', 'c.release_number', 'c.is_new_user', 'c.valid_days'] as const;
 
-function soldOn(db: Db, couponId: number, saleDay: string): number {
-  return (
-    db
-      .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM sale_claims WHERE sale_coupon_id = ? AND sale_day = ?')
-      .get(couponId, saleDay)?.n ?? 0
-  );
+async function soldOn(db: Executor, couponId: number, saleDay: string): Promise<number> {
+  const row = await db
+    .selectFrom('sale_claims')
+    .select(countAll().as('n'))
+    .where('sale_coupon_id', '=', couponId)
+    .where('sale_day', '=', saleDay)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The taken share in whole percent: the ratio rounded to two decimals, times 100; none released counts as all taken. */
@@ -98,38 +107,36 @@ export function takenPercent(sold: number, released: number): number {
 }
 
 /** The coupons of one day's scene with the stock of that day. */
-export function sceneCoupons(db: Db, occurrence: number, now: number) {
+export async function sceneCoupons(db: Executor, occurrence: number, now: number) {
   const day = Math.floor(occurrence / DAY_FACTOR);
-  const scene = db
-    .prepare<[number], SceneRow>('SELECT id, sale_type, scene_name, start_minute, end_minute FROM sale_scenes WHERE id = ?')
-    .get(occurrence % DAY_FACTOR);
+  const scene = await db.selectFrom('sale_scenes').select(SCENE_COLUMNS).where('id', '=', occurrence % DAY_FACTOR).executeTakeFirst();
   if (!scene || day <= 0) throw new Refusal(Code.NotFound, '场次不存在');
   const w = windowOf(scene, day);
   const saleDay = localDate(w.start);
-  return db
-    .prepare<[number], SaleCouponRow>(`SELECT ${couponColumns} FROM sale_coupons c WHERE c.scene_id = ? ORDER BY c.sort, c.id`)
-    .all(scene.id)
-    .map((c) => {
-      const sold = Math.min(soldOn(db, c.id, saleDay), c.release_number);
+  const coupons = await db.selectFrom('sale_coupons as c').select(COUPON_COLUMNS).where('c.scene_id', '=', scene.id).orderBy('c.sort').orderBy('c.id').execute();
+  const sold = await Promise.all(coupons.map((c) => soldOn(db, c.id, saleDay)));
+  return coupons.map((c, i) => {
+      const soldNumber = Math.min(sold[i], c.release_number);
       let mark: number = Mark.Open;
       if (now < w.start) mark = Mark.Coming;
       else if (now >= w.end) mark = Mark.Ended;
-      else if (sold >= c.release_number) mark = Mark.SoldOut;
+      else if (soldNumber >= c.release_number) mark = Mark.SoldOut;
       return {
         id: c.id,
         purchaseMoney: yuan(c.purchase_fen),
         giveMoney: yuan(c.give_fen),
         mark,
         releaseNumber: c.release_number,
-        soldNumber: sold,
-        proportion: `${takenPercent(sold, c.release_number)}%`,
+        soldNumber,
+        proportion: `${takenPercent(soldNumber, c.release_number)}%`,
         isNewUser: c.is_new_user,
       };
     });
 }
 
-export function hasPaidOrder(db: Db, ownerId: number): boolean {
-  return db.prepare<[number], { x: number }>('SELECT 1 AS x FROM orders WHERE owner_id = ? AND deal_status IN (3, 4) LIMIT 1').get(ownerId) !== undefined;
+export async function hasPaidOrder(db: Executor, ownerId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('owner_id', '=', ownerId).where('deal_status', 'in', [3, 4]).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 interface Takeable {
@@ -138,86 +145,102 @@ interface Takeable {
 }
 
 /** Every rule a take depends on except the stock count itself, read now. */
-function takeable(db: Db, ownerId: number, couponId: number, type: SaleTypeValue, now: number): Takeable {
-  const row = db
-    .prepare<[number, number], SaleCouponRow & SceneRow & { coupon_id: number }>(
-      `SELECT ${couponColumns}, c.id AS coupon_id, s.sale_type, s.scene_name, s.start_minute, s.end_minute
-       FROM sale_coupons c JOIN sale_scenes s ON s.id = c.scene_id WHERE c.id = ? AND s.sale_type = ?`,
-    )
-    .get(couponId, type);
+async function takeable(db: Executor, ownerId: number, couponId: number, type: SaleTypeValue, now: number): Promise<Takeable> {
+  const row = await db
+    .selectFrom('sale_coupons as c')
+    .innerJoin('sale_scenes as s', 's.id', 'c.scene_id')
+    .select([...COUPON_COLUMNS, 'c.id as coupon_id', 's.sale_type', 's.scene_name', 's.start_minute', 's.end_minute'])
+    .where('c.id', '=', couponId)
+    .where('s.sale_type', '=', type)
+    .executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, type === SaleType.Discount ? '满减券不存在' : '充值券不存在');
   const coupon: SaleCouponRow = { ...row, id: row.coupon_id };
   const w = windowOf({ ...row, id: row.scene_id }, dayNumber(now));
   const status = statusAt(w, now);
   if (status === SceneStatus.Coming) throw new Refusal(Code.BadRequest, '本场秒杀尚未开始');
   if (status === SceneStatus.Ended) throw new Refusal(Code.BadRequest, '本场秒杀已结束');
-  if (coupon.is_new_user === 1 && hasPaidOrder(db, ownerId)) throw new Refusal(Code.Forbidden, '该券仅限新用户抢购');
+  if (coupon.is_new_user === 1 && (await hasPaidOrder(db, ownerId))) throw new Refusal(Code.Forbidden, '该券仅限新用户抢购');
   const saleDay = localDate(w.start);
-  const mine = db
-    .prepare<[number, number, string], { x: number }>('SELECT 1 AS x FROM sale_claims WHERE sale_coupon_id = ? AND owner_id = ? AND sale_day = ?')
-    .get(coupon.id, ownerId, saleDay);
+  const mine = await db
+    .selectFrom('sale_claims')
+    .select('sale_coupon_id')
+    .where('sale_coupon_id', '=', coupon.id)
+    .where('owner_id', '=', ownerId)
+    .where('sale_day', '=', saleDay)
+    .executeTakeFirst();
   if (mine) throw new Refusal(Code.Conflict, type === SaleType.Discount ? '您已抢过该券' : '您已购买过该充值券');
   return { coupon, saleDay };
 }
 
-/** Takes one of the coupon's stock for the owner, or refuses; the count and the insert are one statement. */
-function claim(db: Db, ownerId: number, t: Takeable, now: number): void {
-  let taken: number;
+/**
+ * Takes one of the coupon's stock for the owner, or refuses. Runs in the caller's transaction: the
+ * coupon's row is locked first (PostgreSQL), so grabs of one coupon count and insert one after the other.
+ */
+async function claim(trx: Executor, ownerId: number, t: Takeable, now: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await trx.selectFrom('sale_coupons').select('id').where('id', '=', t.coupon.id).forUpdate().execute();
+  if ((await soldOn(trx, t.coupon.id, t.saleDay)) >= t.coupon.release_number) throw new Refusal(Code.Conflict, '已抢光');
   try {
-    taken = db
-      .prepare(
-        `INSERT INTO sale_claims (sale_coupon_id, owner_id, sale_day, created_at)
-         SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM sale_claims WHERE sale_coupon_id = ? AND sale_day = ?) < ?`,
-      )
-      .run(t.coupon.id, ownerId, t.saleDay, new Date(now).toISOString(), t.coupon.id, t.saleDay, t.coupon.release_number).changes;
+    await savepoint(trx, (sp) =>
+      sp
+        .insertInto('sale_claims')
+        .values({ sale_coupon_id: t.coupon.id, owner_id: ownerId, sale_day: t.saleDay, created_at: new Date(now).toISOString() })
+        .execute(),
+    );
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(Code.Conflict, '您已抢过该券');
+    if (isUniqueViolation(error)) throw new Refusal(Code.Conflict, '您已抢过该券');
     throw error;
   }
-  if (taken !== 1) throw new Refusal(Code.Conflict, '已抢光');
 }
 
 /** Grabs a discount coupon: one per owner and day's scene, never beyond the stock; the owner gets a coupon valid `valid_days`. */
-export function grabCoupon(db: Db, ownerId: number, couponId: number, now: number): void {
-  db.transaction(() => {
-    const t = takeable(db, ownerId, couponId, SaleType.Discount, now);
-    claim(db, ownerId, t, now);
+export function grabCoupon(db: Executor, ownerId: number, couponId: number, now: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    const t = await takeable(trx, ownerId, couponId, SaleType.Discount, now);
+    await claim(trx, ownerId, t, now);
     const start = new Date(now).toISOString();
     const expires = new Date(localMidnight(now) + (t.coupon.valid_days + 1) * DAY_MS - 1000).toISOString();
-    db.prepare(
-      `INSERT INTO coupons (owner_id, lave_fen, threshold_fen, starts_at, expires_at, fettle, status, sale_coupon_id, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?)`,
-    ).run(ownerId, t.coupon.give_fen, t.coupon.purchase_fen, start, expires, t.coupon.id, start);
-  })();
+    await trx
+      .insertInto('coupons')
+      .values({
+        owner_id: ownerId,
+        lave_fen: t.coupon.give_fen,
+        threshold_fen: t.coupon.purchase_fen,
+        starts_at: start,
+        expires_at: expires,
+        fettle: 1,
+        status: 1,
+        sale_coupon_id: t.coupon.id,
+        created_at: start,
+      })
+      .execute();
+  });
 }
 
 /** Whether the owner may buy this recharge coupon now (in its scene, stock left, not bought yet, new-user rule). */
-export function checkVoucher(db: Db, ownerId: number, couponId: number, now: number): SaleCouponRow {
-  const t = takeable(db, ownerId, couponId, SaleType.Recharge, now);
-  if (soldOn(db, t.coupon.id, t.saleDay) >= t.coupon.release_number) throw new Refusal(Code.Conflict, '已抢光');
+export async function checkVoucher(db: Executor, ownerId: number, couponId: number, now: number): Promise<SaleCouponRow> {
+  const t = await takeable(db, ownerId, couponId, SaleType.Recharge, now);
+  if ((await soldOn(db, t.coupon.id, t.saleDay)) >= t.coupon.release_number) throw new Refusal(Code.Conflict, '已抢光');
   return t.coupon;
 }
 
 /** A recharge coupon's purchase handed to a provider; the stock is taken only when it is paid. */
-export function openVoucher(
-  db: Db,
+export async function openVoucher(
+  db: Executor,
   ownerId: number,
   req: { couponId: number; payWay: PayWayValue; amountFen: number; giftFen: number },
   outTradeNo: string,
   now: number,
 ) {
-  const c = checkVoucher(db, ownerId, req.couponId, now);
+  const c = await checkVoucher(db, ownerId, req.couponId, now);
   if (req.amountFen !== c.purchase_fen || req.giftFen !== c.give_fen) throw new Refusal(Code.BadRequest, '充值金额有误');
   return openRecharge(db, ownerId, { payWay: req.payWay, amountFen: c.purchase_fen, giftFen: c.give_fen, saleCouponId: c.id }, outTradeNo, now);
 }
 
 /** A paid recharge-coupon purchase: takes the stock of the day it was bought (or refuses), then credits it. */
-export function settleVoucher(db: Db, ownerId: number, rechargeId: number, now: number): void {
-  const r = pendingRecharge(db, ownerId, rechargeId);
-  const coupon = db
-    .prepare<[number], SaleCouponRow>(`SELECT ${couponColumns} FROM sale_coupons c WHERE c.id = ?`)
-    .get(r.sale_coupon_id ?? 0);
+export async function settleVoucher(trx: Executor, ownerId: number, rechargeId: number, now: number): Promise<void> {
+  const r = await pendingRecharge(trx, ownerId, rechargeId);
+  const coupon = await trx.selectFrom('sale_coupons as c').select(COUPON_COLUMNS).where('c.id', '=', r.sale_coupon_id ?? 0).executeTakeFirst();
   if (!coupon) throw new Refusal(Code.NotFound, '充值券不存在');
-  claim(db, ownerId, { coupon, saleDay: localDate(Date.parse(r.created_at)) }, now);
-  settleRecharge(db, ownerId, rechargeId, now);
+  await claim(trx, ownerId, { coupon, saleDay: localDate(Date.parse(r.created_at)) }, now);
+  await settleRecharge(trx, ownerId, rechargeId, now);
 }

@@ -1,49 +1,37 @@
 // Search by name and each owner's search history.
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
-import { placeholders } from '../lib/sql.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
-import {
-  TargetKind,
-  featuredInvestorRows,
-  institutionSelect,
-  joinLabels,
-  tagsFor,
-  type InstitutionBase,
-  type InvestorBase,
-} from './directory.ts';
+import { TargetKind, featuredInvestorRows, institutionQuery, investorQuery, joinLabels, tagsFor } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
 const RESULT_LIMIT = 50;
 
 /** The owner's keywords, newest first. */
-export function searchHistory(db: Db, ownerId: number): string[] {
-  return db
-    .prepare<[number, number], { keyword: string }>('SELECT keyword FROM search_history WHERE owner_id = ? ORDER BY id DESC LIMIT ?')
-    .all(ownerId, HISTORY_LIMIT)
-    .map((r) => r.keyword);
+export async function searchHistory(db: Executor, ownerId: number): Promise<string[]> {
+  const rows = await db.selectFrom('search_history').select('keyword').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+  return rows.map((r) => r.keyword);
 }
 
-export function clearSearchHistory(db: Db, ownerId: number): void {
-  db.prepare('DELETE FROM search_history WHERE owner_id = ?').run(ownerId);
+export async function clearSearchHistory(db: Executor, ownerId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('owner_id', '=', ownerId).execute();
 }
 
 /** A repeated keyword moves to the top; only the newest HISTORY_LIMIT are kept. */
-function remember(db: Db, ownerId: number, keyword: string, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM search_history WHERE owner_id = ? AND keyword = ?').run(ownerId, keyword);
-    db.prepare('INSERT INTO search_history (owner_id, keyword, searched_at) VALUES (?, ?, ?)').run(
-      ownerId,
-      keyword,
-      new Date(now).toISOString(),
-    );
-    db.prepare(
-      `DELETE FROM search_history WHERE owner_id = ? AND id NOT IN
-         (SELECT id FROM search_history WHERE owner_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(ownerId, ownerId, HISTORY_LIMIT);
-  })();
+function remember(db: Executor, ownerId: number, keyword: string, now: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx.deleteFrom('search_history').where('owner_id', '=', ownerId).where('keyword', '=', keyword).execute();
+    await trx.insertInto('search_history').values({ owner_id: ownerId, keyword, searched_at: new Date(now).toISOString() }).execute();
+    const kept = await trx.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+    await trx
+      .deleteFrom('search_history')
+      .where('owner_id', '=', ownerId)
+      .where('id', 'not in', kept.map((k) => k.id))
+      .execute();
+  });
 }
 
 type Rank = 0 | 1 | 2 | 3;
@@ -65,17 +53,23 @@ const before = (a: Hit, b: Hit) => a.rank - b.rank || (a.key < b.key ? -1 : a.ke
  * Names of one kind that match one of the readings, best first: per reading one index range at the
  * name's start and one inside it, each read in index order and cut at RESULT_LIMIT.
  */
-function matchNames(db: Db, kind: KeyKind, readings: readonly Reading[]): Hit[] {
-  const lookup = db.prepare<[number, number, string, string, string, number], { target_id: number; pos: number; initials: string }>(
-    `SELECT target_id, pos, initials FROM search_keys
-     WHERE target_kind = ? AND head = ? AND initials >= ? AND initials < ? AND chunks LIKE ? ESCAPE '\\'
-     ORDER BY initials, target_id LIMIT ?`,
-  );
+async function matchNames(db: Executor, kind: KeyKind, readings: readonly Reading[]): Promise<Hit[]> {
   const best = new Map<number, Hit>();
   for (const reading of readings) {
     const count = reading.tokens.length;
     for (const head of [1, 0]) {
-      const rows = lookup.all(kind, head, reading.skeleton, reading.skeleton + RANGE_END, `${reading.pattern}%`, RESULT_LIMIT);
+      const rows = await db
+        .selectFrom('search_keys')
+        .select(['target_id', 'pos', 'initials'])
+        .where('target_kind', '=', kind)
+        .where('head', '=', head)
+        .where('initials', '>=', reading.skeleton)
+        .where('initials', '<', reading.skeleton + RANGE_END)
+        .where(sql<boolean>`chunks LIKE ${`${reading.pattern}%`} ESCAPE '\\'`)
+        .orderBy('initials')
+        .orderBy('target_id')
+        .limit(RESULT_LIMIT)
+        .execute();
       for (const row of rows) {
         const rank: Rank =
           head === 0 ? MatchRank.Contains : [...row.initials].length === count ? MatchRank.Exact : reading.initialsOnly ? MatchRank.Initials : MatchRank.Prefix;
@@ -103,50 +97,59 @@ function byIds<T extends { id: number }>(rows: readonly T[], ids: readonly numbe
  * mixture; an investor also by his institution's name, after those that match by their own. Each
  * row says which characters matched. A keyword of blanks finds and records nothing.
  */
-export function searchByName(db: Db, ownerId: number, criteria: string, now: number) {
+export async function searchByName(db: Executor, ownerId: number, criteria: string, now: number) {
   const keyword = criteria.trim();
   if (keyword === '') return { institutions: [], investors: [] };
   const readings = queryReadings(normalizeQuery(keyword));
 
-  const organHits = matchNames(db, 2, readings);
+  const organHits = await matchNames(db, 2, readings);
   const organHit = new Map(organHits.map((h) => [h.id, h]));
   const organs = byIds(
     organHits.length
-      ? db.prepare<number[], InstitutionBase>(`${institutionSelect} WHERE o.id IN (${placeholders(organHits.length)})`).all(...organHits.map((h) => h.id))
+      ? await institutionQuery(db)
+          .where(
+            'o.id',
+            'in',
+            organHits.map((h) => h.id),
+          )
+          .execute()
       : [],
     organHits.map((h) => h.id),
   );
 
-  const ownHits = matchNames(db, 1, readings);
+  const ownHits = await matchNames(db, 1, readings);
   const personHit = new Map(ownHits.map((h) => [h.id, h]));
   const peopleIds = ownHits.map((h) => h.id);
   if (peopleIds.length < RESULT_LIMIT && organs.length) {
     // investors of the institutions found, in the institutions' order
     const organOrder = new Map(organs.map((o, i) => [o.id, i]));
-    const staff = db
-      .prepare<number[], { id: number; institution_id: number }>(
-        `SELECT id, institution_id FROM investors WHERE institution_id IN (${placeholders(organs.length)}) ORDER BY sort, id`,
-      )
-      .all(...organs.map((o) => o.id))
+    const staff = (
+      await db
+        .selectFrom('investors')
+        .select(['id', 'institution_id'])
+        .where(
+          'institution_id',
+          'in',
+          organs.map((o) => o.id),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    )
       .filter((r) => !personHit.has(r.id))
-      .sort((a, b) => (organOrder.get(a.institution_id) ?? 0) - (organOrder.get(b.institution_id) ?? 0));
+      .sort((a, b) => (organOrder.get(a.institution_id ?? 0) ?? 0) - (organOrder.get(b.institution_id ?? 0) ?? 0));
     for (const r of staff.slice(0, RESULT_LIMIT - peopleIds.length)) peopleIds.push(r.id);
   }
   const people = byIds(
     peopleIds.length
-      ? db
-          .prepare<number[], InvestorBase & { institution_id: number | null }>(
-            `SELECT i.id, i.name, i.position, i.visiting_card, COALESCE(o.organ_name, '') AS organ_name, i.institution_id
-             FROM investors i LEFT JOIN institutions o ON o.id = i.institution_id WHERE i.id IN (${placeholders(peopleIds.length)})`,
-          )
-          .all(...peopleIds)
+      ? await investorQuery(db).select('i.institution_id').where('i.id', 'in', peopleIds).execute()
       : [],
     peopleIds,
   );
-  remember(db, ownerId, keyword, now);
+  await remember(db, ownerId, keyword, now);
 
-  const organTags = tagsFor(db, TargetKind.Institution, organs.map((o) => o.id));
-  const personRows = featuredInvestorRows(db, people);
+  const organTags = await tagsFor(db, TargetKind.Institution, organs.map((o) => o.id));
+  const personRows = await featuredInvestorRows(db, people);
   return {
     institutions: organs.map((o) => ({
       id: o.id,

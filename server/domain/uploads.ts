@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { imageSize } from 'image-size';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -23,26 +23,26 @@ export const UploadMsg = {
   tooManyPixels: `图片尺寸过大，请上传边长不超过${PICTURE_MAX_SIDE}像素、不超过${PICTURE_MAX_PIXELS / 10_000}万像素的图片`,
 } as const;
 
-const memoryDirs = new WeakMap<Db, string>();
+const memoryDirs = new WeakMap<object, string>();
 
 /**
- * The folder of a database's pictures: `uploads` beside its file; for a database in memory a
- * temporary folder of its own (`dropUploadDir` removes it).
+ * The folder of a database's pictures: `uploads` beside its file; for a database in memory (`file`
+ * ':memory:') a temporary folder of its own per `key` (`dropUploadDir` removes it).
  */
-export function uploadDir(db: Db): string {
-  if (!db.memory) return path.join(path.dirname(path.resolve(db.name)), 'uploads');
-  let dir = memoryDirs.get(db);
+export function uploadDir(file: string, key: object): string {
+  if (file !== ':memory:' && file !== '') return path.join(path.dirname(path.resolve(file)), 'uploads');
+  let dir = memoryDirs.get(key);
   if (!dir) {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-uploads-'));
-    memoryDirs.set(db, dir);
+    memoryDirs.set(key, dir);
   }
   return dir;
 }
 
-export function dropUploadDir(db: Db): void {
-  const dir = memoryDirs.get(db);
+export function dropUploadDir(key: object): void {
+  const dir = memoryDirs.get(key);
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  memoryDirs.delete(db);
+  memoryDirs.delete(key);
 }
 
 interface PictureKind {
@@ -79,7 +79,7 @@ export function checkDimensions(data: Buffer): void {
 }
 
 /** Checks and stores one picture of the owner under a name of our own; gives the address it is served at. */
-export function storeUpload(db: Db, dir: string, ownerId: number, data: Buffer, now: number): string {
+export async function storeUpload(db: Executor, dir: string, ownerId: number, data: Buffer, now: number): Promise<string> {
   if (data.length === 0) throw new Refusal(Code.BadRequest, UploadMsg.missing);
   if (data.length > UPLOAD_MAX_BYTES) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
   const kind = pictureKind(data);
@@ -90,13 +90,10 @@ export function storeUpload(db: Db, dir: string, ownerId: number, data: Buffer, 
   const file = path.join(dir, name);
   fs.writeFileSync(file, data, { flag: 'wx' });
   try {
-    db.prepare('INSERT INTO uploads (owner_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      ownerId,
-      name,
-      kind.mime,
-      data.length,
-      new Date(now).toISOString(),
-    );
+    await db
+      .insertInto('uploads')
+      .values({ owner_id: ownerId, file_name: name, mime: kind.mime, size: data.length, created_at: new Date(now).toISOString() })
+      .execute();
   } catch (error) {
     fs.rmSync(file, { force: true });
     throw error;
@@ -104,15 +101,16 @@ export function storeUpload(db: Db, dir: string, ownerId: number, data: Buffer, 
   return UPLOAD_PATH + name;
 }
 
-export function findUpload(db: Db, name: string): { mime: string; size: number } | undefined {
+export async function findUpload(db: Executor, name: string): Promise<{ mime: string; size: number } | undefined> {
   if (!UPLOAD_NAME.test(name)) return undefined;
-  return db.prepare<[string], { mime: string; size: number }>('SELECT mime, size FROM uploads WHERE file_name = ?').get(name);
+  return db.selectFrom('uploads').select(['mime', 'size']).where('file_name', '=', name).executeTakeFirst();
 }
 
 /** Whether the address is a picture this owner uploaded. */
-export function ownsUpload(db: Db, ownerId: number, address: string): boolean {
+export async function ownsUpload(db: Executor, ownerId: number, address: string): Promise<boolean> {
   if (!address.startsWith(UPLOAD_PATH)) return false;
   const name = address.slice(UPLOAD_PATH.length);
   if (!UPLOAD_NAME.test(name)) return false;
-  return db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE file_name = ? AND owner_id = ?').get(name, ownerId) !== undefined;
+  const row = await db.selectFrom('uploads').select('id').where('file_name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,7 +1,9 @@
 // The wallet: balances, recharge packages, recharges handed to a provider and credited on its notification.
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { transaction, type Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
+import { changed } from '../lib/sql.ts';
 import { localDateTime } from '../lib/time.ts';
 import type { PayWayValue } from './payments.ts';
 
@@ -9,46 +11,52 @@ export const RECHARGE_PAGE_SIZE = 10;
 
 const PAY_TYPE: Record<number, string> = { 1: '支付宝', 2: '微信' };
 
-export function walletSummary(db: Db, ownerId: number) {
-  const w = db.prepare<[number], { balance_fen: number; gift_fen: number }>('SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?').get(ownerId);
+export async function walletSummary(db: Executor, ownerId: number) {
+  const w = await db.selectFrom('wallets').select(['balance_fen', 'gift_fen']).where('owner_id', '=', ownerId).executeTakeFirst();
   const balance = w?.balance_fen ?? 0;
   const gift = w?.gift_fen ?? 0;
   return { totalAssets: yuan(balance + gift), user_balance: yuan(balance), handsel_balance: yuan(gift) };
 }
 
-export function rechargePackages(db: Db) {
-  return db
-    .prepare<[], { id: number; purchase_fen: number; give_fen: number }>('SELECT id, purchase_fen, give_fen FROM recharge_packages ORDER BY sort, id')
-    .all()
-    .map((p) => ({ id: p.id, purchase_money: yuan(p.purchase_fen), give_money: yuan(p.give_fen) }));
+export async function rechargePackages(db: Executor) {
+  const rows = await db.selectFrom('recharge_packages').select(['id', 'purchase_fen', 'give_fen']).orderBy('sort').orderBy('id').execute();
+  return rows.map((p) => ({ id: p.id, purchase_money: yuan(p.purchase_fen), give_money: yuan(p.give_fen) }));
 }
 
 /** The package of exactly these amounts; the client's amounts are only a way of naming one. */
-export function packageOf(db: Db, purchaseFen: number, giveFen: number): { id: number; purchase_fen: number; give_fen: number } {
-  const p = db
-    .prepare<[number, number], { id: number; purchase_fen: number; give_fen: number }>(
-      'SELECT id, purchase_fen, give_fen FROM recharge_packages WHERE purchase_fen = ? AND give_fen = ? ORDER BY sort, id LIMIT 1',
-    )
-    .get(purchaseFen, giveFen);
+export async function packageOf(db: Executor, purchaseFen: number, giveFen: number): Promise<{ id: number; purchase_fen: number; give_fen: number }> {
+  const p = await db
+    .selectFrom('recharge_packages')
+    .select(['id', 'purchase_fen', 'give_fen'])
+    .where('purchase_fen', '=', purchaseFen)
+    .where('give_fen', '=', giveFen)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   if (!p) throw new Refusal(Code.BadRequest, '充值套餐不存在，请重新选择');
   return p;
 }
 
 /** Paid recharges, newest first. */
-export function rechargeRecords(db: Db, ownerId: number, page: number) {
-  return db
-    .prepare<[number, number, number], { id: number; amount_fen: number; handsel_fen: number; pay_type: string; created_at: string }>(
-      `SELECT id, amount_fen, handsel_fen, pay_type, created_at FROM recharges WHERE owner_id = ? AND state = 'paid'
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, RECHARGE_PAGE_SIZE, (page - 1) * RECHARGE_PAGE_SIZE)
-    .map((r) => ({
-      id: r.id,
-      amount: yuan(r.amount_fen),
-      handsel_amount: yuan(r.handsel_fen),
-      pay_type: r.pay_type,
-      create_time: localDateTime(Date.parse(r.created_at)),
-    }));
+export async function rechargeRecords(db: Executor, ownerId: number, page: number) {
+  const rows = await db
+    .selectFrom('recharges')
+    .select(['id', 'amount_fen', 'handsel_fen', 'pay_type', 'created_at'])
+    .where('owner_id', '=', ownerId)
+    .where('state', '=', 'paid')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECHARGE_PAGE_SIZE)
+    .offset((page - 1) * RECHARGE_PAGE_SIZE)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    amount: yuan(r.amount_fen),
+    handsel_amount: yuan(r.handsel_fen),
+    pay_type: r.pay_type,
+    create_time: localDateTime(Date.parse(r.created_at)),
+  }));
 }
 
 export interface RechargeTerms {
@@ -63,29 +71,36 @@ export interface RechargeTerms {
  * A pending recharge and its provider request; nothing is credited until the provider's notification.
  * `purpose` 'voucher' also takes the sale coupon's stock when it is paid.
  */
-export function openRecharge(db: Db, ownerId: number, terms: RechargeTerms, outTradeNo: string, now: number) {
+export async function openRecharge(db: Executor, ownerId: number, terms: RechargeTerms, outTradeNo: string, now: number) {
   if (terms.amountFen <= 0) throw new Refusal(Code.BadRequest, '充值金额有误');
   const iso = new Date(now).toISOString();
-  return db.transaction(() => {
-    const rechargeId = Number(
-      db
-        .prepare(
-          `INSERT INTO recharges (owner_id, amount_fen, handsel_fen, pay_way, pay_type, state, sale_coupon_id, created_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        )
-        .run(ownerId, terms.amountFen, terms.giftFen, terms.payWay, PAY_TYPE[terms.payWay] ?? '', terms.saleCouponId, iso).lastInsertRowid,
-    );
+  return transaction(db, async (trx) => {
+    const recharge = await trx
+      .insertInto('recharges')
+      .values({
+        owner_id: ownerId,
+        amount_fen: terms.amountFen,
+        handsel_fen: terms.giftFen,
+        pay_way: terms.payWay,
+        pay_type: PAY_TYPE[terms.payWay] ?? '',
+        state: 'pending',
+        sale_coupon_id: terms.saleCouponId,
+        created_at: iso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const purpose = terms.saleCouponId === null ? 'recharge' : 'voucher';
-    const requestId = Number(
-      db
-        .prepare(
-          `INSERT INTO payment_requests (owner_id, purpose, ref, pay_way, amount_fen, state, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(ownerId, purpose, String(rechargeId), terms.payWay, terms.amountFen, iso).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO payment_terms (request_id, out_trade_no, coupon_id, coupon_fen, gift_fen) VALUES (?, ?, NULL, 0, 0)').run(requestId, outTradeNo);
-    return { rechargeId, requestId, outTradeNo, amountFen: terms.amountFen, giftFen: terms.giftFen };
-  })();
+    const request = await trx
+      .insertInto('payment_requests')
+      .values({ owner_id: ownerId, purpose, ref: String(recharge.id), pay_way: terms.payWay, amount_fen: terms.amountFen, state: 'pending', created_at: iso })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('payment_terms')
+      .values({ request_id: request.id, out_trade_no: outTradeNo, coupon_id: null, coupon_fen: 0, gift_fen: 0 })
+      .execute();
+    return { rechargeId: recharge.id, requestId: request.id, outTradeNo, amountFen: terms.amountFen, giftFen: terms.giftFen };
+  });
 }
 
 export interface PendingRecharge {
@@ -97,26 +112,37 @@ export interface PendingRecharge {
   created_at: string;
 }
 
-export function pendingRecharge(db: Db, ownerId: number, rechargeId: number): PendingRecharge {
-  const r = db
-    .prepare<[number, number], PendingRecharge & { state: string }>(
-      'SELECT id, owner_id, amount_fen, handsel_fen, sale_coupon_id, created_at, state FROM recharges WHERE id = ? AND owner_id = ?',
-    )
-    .get(rechargeId, ownerId);
+export async function pendingRecharge(db: Executor, ownerId: number, rechargeId: number): Promise<PendingRecharge> {
+  const r = await db
+    .selectFrom('recharges')
+    .select(['id', 'owner_id', 'amount_fen', 'handsel_fen', 'sale_coupon_id', 'created_at', 'state'])
+    .where('id', '=', rechargeId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   if (!r) throw new Refusal(Code.NotFound, '充值记录不存在');
   if (r.state !== 'pending') throw new Refusal(Code.Conflict, '该充值已处理');
   return r;
 }
 
 /** Books a paid recharge: the record turns paid (once) and balance and gift are credited. Runs in the caller's transaction. */
-export function settleRecharge(db: Db, ownerId: number, rechargeId: number, now: number): void {
-  const r = pendingRecharge(db, ownerId, rechargeId);
-  const booked = db
-    .prepare("UPDATE recharges SET state = 'paid', created_at = ? WHERE id = ? AND owner_id = ? AND state = 'pending'")
-    .run(new Date(now).toISOString(), r.id, ownerId).changes;
-  if (booked !== 1) throw new Refusal(Code.Conflict, '该充值已处理');
-  db.prepare(
-    `INSERT INTO wallets (owner_id, balance_fen, gift_fen) VALUES (?, ?, ?)
-     ON CONFLICT (owner_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, gift_fen = gift_fen + excluded.gift_fen`,
-  ).run(ownerId, r.amount_fen, r.handsel_fen);
+export async function settleRecharge(trx: Executor, ownerId: number, rechargeId: number, now: number): Promise<void> {
+  const r = await pendingRecharge(trx, ownerId, rechargeId);
+  const booked = await trx
+    .updateTable('recharges')
+    .set({ state: 'paid', created_at: new Date(now).toISOString() })
+    .where('id', '=', r.id)
+    .where('owner_id', '=', ownerId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (changed(booked) !== 1) throw new Refusal(Code.Conflict, '该充值已处理');
+  await trx
+    .insertInto('wallets')
+    .values({ owner_id: ownerId, balance_fen: r.amount_fen, gift_fen: r.handsel_fen })
+    .onConflict((oc) =>
+      oc.column('owner_id').doUpdateSet({
+        balance_fen: sql<number>`wallets.balance_fen + ${r.amount_fen}`,
+        gift_fen: sql<number>`wallets.gift_fen + ${r.handsel_fen}`,
+      }),
+    )
+    .execute();
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from './envelope.ts';
 import type { FieldReader } from './fields.ts';
 
@@ -32,15 +32,15 @@ export function payEnvDefaults(env: NodeJS.ProcessEnv = process.env): PaySetting
 }
 
 // Operations receive only the database, so the settings travel with it.
-const registry = new WeakMap<Db, PaySettings>();
+const registry = new WeakMap<Executor, PaySettings>();
 
-export function configurePayments(db: Db, settings: Partial<PaySettings>): PaySettings {
+export function configurePayments(db: Executor, settings: Partial<PaySettings>): PaySettings {
   const resolved = { ...payEnvDefaults(), ...settings };
   registry.set(db, resolved);
   return resolved;
 }
 
-export function paySettings(db: Db): PaySettings {
+export function paySettings(db: Executor): PaySettings {
   return registry.get(db) ?? payEnvDefaults();
 }
 

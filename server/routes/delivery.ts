@@ -35,24 +35,24 @@ function readCopies(fields: FieldReader, names: readonly string[]): void {
 }
 
 export const deliveryOps: OperationMap = {
-  ToudiProject: ownerOp(({ db, fields, owner }) => {
-    const rows = deliveryPage(db, owner.id, fields.page('pageNum'));
+  ToudiProject: ownerOp(async ({ db, fields, owner }) => {
+    const rows = await deliveryPage(db, owner.id, fields.page('pageNum'));
     if (rows.length === 0) return fail(Code.NoData, Msg.noData, []);
     return ok(rows.map(entryRecord));
   }),
 
-  Deliver: ownerOp(({ db, fields, owner, now }) => {
+  Deliver: ownerOp(async ({ db, fields, owner, now }) => {
     const ids = fields.ids('ids', '请选择要移入关注的项目');
-    moveEntriesToFollows(db, owner.id, ids, now());
+    await moveEntriesToFollows(db, owner.id, ids, now());
     return ok(null, '已移入关注');
   }),
 
-  GetObj: ownerOp(({ db, fields, owner }) => ok(deliverableProjects(db, owner.id, fields.page('pageNum')).map(projectRecord))),
+  GetObj: ownerOp(async ({ db, fields, owner }) => ok((await deliverableProjects(db, owner.id, fields.page('pageNum'))).map(projectRecord))),
 
-  GetOrder: ownerOp(({ db, fields, owner }) => {
+  GetOrder: ownerOp(async ({ db, fields, owner }) => {
     const ids = fields.ids('shoppingIds', NO_ENTRIES);
     const projectId = fields.id('projectId', '请选择需要投递的项目');
-    const { project, entries, totalFen } = batchPreview(db, owner.id, projectId, ids);
+    const { project, entries, totalFen } = await batchPreview(db, owner.id, projectId, ids);
     return ok({
       deliverProject: projectRecord(project),
       investorAndServiceList: entries.map(entryRecord),
@@ -60,11 +60,11 @@ export const deliveryOps: OperationMap = {
     });
   }),
 
-  OrderByAlone: ownerOp(({ db, fields, owner }) => {
+  OrderByAlone: ownerOp(async ({ db, fields, owner }) => {
     const investorId = fields.id('investorsId');
     const serviceId = fields.id('serviceId', '请选择服务');
     const projectId = fields.id('projectId', '请选择需要投递的项目');
-    const { project, service: s } = singlePreview(db, owner.id, projectId, investorId, serviceId);
+    const { project, service: s } = await singlePreview(db, owner.id, projectId, investorId, serviceId);
     return ok({
       deliverProject: projectRecord(project),
       userDateAndService: {
@@ -82,18 +82,18 @@ export const deliveryOps: OperationMap = {
     });
   }),
 
-  submitOrderInfo: ownerOp(({ db, fields, owner, now }) => {
+  submitOrderInfo: ownerOp(async ({ db, fields, owner, now }) => {
     readCopies(fields, ['financingMoney', 'projectName']);
     const ids = fields.ids('shoppingIds', NO_ENTRIES);
     const projectId = fields.id('projectId', '请选择需要投递的项目');
-    return ok(submissionData(submitBatch(db, owner.id, projectId, ids, now())), '订单提交成功');
+    return ok(submissionData(await submitBatch(db, owner.id, projectId, ids, now())), '订单提交成功');
   }),
 
-  submitOrderalone: ownerOp(({ db, fields, owner, now }) => {
+  submitOrderalone: ownerOp(async ({ db, fields, owner, now }) => {
     readCopies(fields, ['financingMoney', 'invuserName', 'projectName', 'servePrice', 'serveType', 'serviceContent', 'serviceName']);
     const investorId = fields.id('invuserId');
     const serviceId = fields.id('serviceId', '请选择服务');
     const projectId = fields.id('projectId', '请选择需要投递的项目');
-    return ok(submissionData(submitSingle(db, owner.id, projectId, investorId, serviceId, now())), '订单提交成功');
+    return ok(submissionData(await submitSingle(db, owner.id, projectId, investorId, serviceId, now())), '订单提交成功');
   }),
 };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import {
   LINK_INVALID,
   beginRoadshow,
@@ -34,17 +34,17 @@ export interface DeskOptions {
   announce?: (orderId: number, linkPath: string) => void;
 }
 
-const announcers = new WeakMap<Db, DeskOptions['announce']>();
+const announcers = new WeakMap<Executor, DeskOptions['announce']>();
 
 /**
  * Issues the investor's link of each order just paid and hands it on. Runs after the payment
  * committed: a failure here never undoes a payment (the demo command issues a link at any time).
  */
-export function deliverPaidOrders(db: Db, orderIds: readonly number[], now: number, log?: FastifyInstance['log']): void {
+export async function deliverPaidOrders(db: Executor, orderIds: readonly number[], now: number, log?: FastifyInstance['log']): Promise<void> {
   const announce = announcers.get(db);
   for (const id of orderIds) {
     try {
-      const token = issueDeskLink(db, id, now);
+      const token = await issueDeskLink(db, id, now);
       announce?.(id, `/desk/${token}`);
     } catch (error) {
       log?.error({ order: id, msg: error instanceof Error ? error.message : String(error) }, 'desk link not issued');
@@ -97,7 +97,7 @@ document.getElementById('back').addEventListener('click', function () {
 });
 `;
 
-function roomPage(room: NonNullable<ReturnType<typeof demoRoom>>): string {
+function roomPage(room: NonNullable<Awaited<ReturnType<typeof demoRoom>>>): string {
   const owner = room.company_name || room.owner_name || '项目方';
   const body =
     `<main id="room"><span class="live">${room.demo_status === 5 ? '路演已结束' : '路演中'}</span><h1>${esc(room.project_name)}</h1><p>演示路演间</p>` +
@@ -122,48 +122,49 @@ function readSlots(fields: FieldReader): TimeSlot[] {
   return value.map((s) => ({ date: s.date, half: s.half, range: s.range }));
 }
 
-type Step = (db: Db, fields: FieldReader, token: string, now: number) => Envelope;
+type Step = (db: Executor, fields: FieldReader, token: string, now: number) => Promise<Envelope>;
 
-const orderOfToken = (db: Db, token: string): number => {
-  const link = deskLink(db, token);
+const orderOfToken = async (db: Executor, token: string): Promise<number> => {
+  const link = await deskLink(db, token);
   if (!link) throw new Refusal(Code.NotFound, LINK_INVALID);
   return link.order_id;
 };
 
 // each step answers the desk as it now stands, so the page shows the new state at once
 const steps: Record<string, Step> = {
-  open: (db, _fields, token, now) => ok(openDesk(db, token, now)),
-  view: (db, fields, token, now) => {
-    const counted = recordPageView(db, token, fields.id('sitting', '阅读记录无效，请刷新页面'), fields.id('annex', '文档不存在'), fields.int('page', 1, 10000), now);
+  open: async (db, _fields, token, now) => ok(await openDesk(db, token, now)),
+  view: async (db, fields, token, now) => {
+    const counted = await recordPageView(db, token, fields.id('sitting', '阅读记录无效，请刷新页面'), fields.id('annex', '文档不存在'), fields.int('page', 1, 10000), now);
     return ok({ counted });
   },
-  propose: (db, fields, token, now) => {
+  propose: async (db, fields, token, now) => {
     const slots = readSlots(fields);
-    proposeTimes(db, orderOfToken(db, token), slots, now);
-    return ok(deskOfToken(db, token, now), '路演时间已提交，等待项目方确认');
+    await proposeTimes(db, await orderOfToken(db, token), slots, now);
+    return ok(await deskOfToken(db, token, now), '路演时间已提交，等待项目方确认');
   },
-  start: (db, fields, token, now) => {
+  start: async (db, fields, token, now) => {
     const room = fields.text('room', { max: 2000, tooLong: '路演间地址过长' });
-    beginRoadshow(db, orderOfToken(db, token), room);
-    return ok(deskOfToken(db, token, now), '路演已开始');
+    await beginRoadshow(db, await orderOfToken(db, token), room);
+    return ok(await deskOfToken(db, token, now), '路演已开始');
   },
-  complete: (db, fields, token, now) => {
+  complete: async (db, fields, token, now) => {
     const rating = readRating(fields.raw('rating') ?? '');
-    finishRoadshow(db, orderOfToken(db, token), rating);
-    return ok(deskOfToken(db, token, now), '路演已完成');
+    await finishRoadshow(db, await orderOfToken(db, token), rating);
+    return ok(await deskOfToken(db, token, now), '路演已完成');
   },
-  feedback: (db, fields, token, now) => {
-    const changed = writeFeedback(db, orderOfToken(db, token), fields.text('content', { required: '请填写审阅意见', max: 5000, tooLong: '审阅意见过长' }), now);
-    return ok(deskOfToken(db, token, now), changed ? '审阅意见已保存' : '审阅意见未改动');
+  feedback: async (db, fields, token, now) => {
+    const order = await orderOfToken(db, token);
+    const changed = await writeFeedback(db, order, fields.text('content', { required: '请填写审阅意见', max: 5000, tooLong: '审阅意见过长' }), now);
+    return ok(await deskOfToken(db, token, now), changed ? '审阅意见已保存' : '审阅意见未改动');
   },
 };
 
-export function registerDesk(app: FastifyInstance, db: Db, options: DeskOptions): void {
+export function registerDesk(app: FastifyInstance, db: Executor, options: DeskOptions): void {
   announcers.set(db, options.announce);
   const deskFile = options.distDir ? path.join(options.distDir, 'desk.html') : undefined;
 
   app.get<{ Params: { token: string } }>('/desk/:token', async (request, reply) => {
-    if (!deskLink(db, request.params.token)) return sendPlain(reply, 404, invalidPage());
+    if (!(await deskLink(db, request.params.token))) return sendPlain(reply, 404, invalidPage());
     const html = deskFile && fs.existsSync(deskFile) ? await fs.promises.readFile(deskFile, 'utf8') : undefined;
     if (!html) return sendPlain(reply, 503, plainPage('暂时无法打开', '<main><h1>暂时无法打开</h1><p>请稍后再试</p></main>'));
     return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
@@ -176,8 +177,8 @@ export function registerDesk(app: FastifyInstance, db: Db, options: DeskOptions)
     try {
       const fields = new FieldReader(toFields(request.body));
       const token = fields.raw('token') ?? '';
-      if (!deskLink(db, token)) return fail(Code.NotFound, LINK_INVALID);
-      return step(db, fields, token, options.now());
+      if (!(await deskLink(db, token))) return fail(Code.NotFound, LINK_INVALID);
+      return await step(db, fields, token, options.now());
     } catch (error) {
       if (error instanceof Refusal) return fail(error.code, error.message);
       request.log.error({ step: request.params.step, msg: error instanceof Error ? error.message : String(error) }, 'desk step failed');
@@ -189,7 +190,7 @@ export function registerDesk(app: FastifyInstance, db: Db, options: DeskOptions)
     reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').type('text/javascript; charset=utf-8').send(ROOM_SCRIPT),
   );
   app.get<{ Params: { key: string } }>('/live/:key', async (request, reply) => {
-    const room = demoRoom(db, request.params.key);
+    const room = await demoRoom(db, request.params.key);
     if (!room) return sendPlain(reply, 404, plainPage('路演间不存在', '<main><h1>路演间不存在</h1><p>请确认路演地址</p></main>'));
     return sendPlain(reply, 200, roomPage(room));
   });

@@ -34,53 +34,53 @@ function kindOf(fields: FieldReader<'type'>): TargetKindValue {
 }
 
 export const discoveryOps: OperationMap = {
-  GetmoreJigou: publicOp(({ db, fields }) => ok({ allOrganDataList: institutionPage(db, fields.page('pageNum')) })),
+  GetmoreJigou: publicOp(async ({ db, fields }) => ok({ allOrganDataList: await institutionPage(db, fields.page('pageNum')) })),
 
-  GetmorePeople: publicOp(({ db, fields }) => ok({ allUserDataList: investorPage(db, fields.page('pageNum')) })),
+  GetmorePeople: publicOp(async ({ db, fields }) => ok({ allUserDataList: await investorPage(db, fields.page('pageNum')) })),
 
-  getOrganize: publicOp(({ db, fields }) => {
+  getOrganize: publicOp(async ({ db, fields }) => {
     const filter = readFilter(fields);
-    return ok({ filtrateOrganDataList: institutionPage(db, fields.page('pageNum'), filter) });
+    return ok({ filtrateOrganDataList: await institutionPage(db, fields.page('pageNum'), filter) });
   }),
 
-  GetInvestor: publicOp(({ db, fields }) => {
+  GetInvestor: publicOp(async ({ db, fields }) => {
     const filter = { ...readFilter(fields), feedback: fields.flag('feedback') };
-    return ok({ filtrateInvestorInfoList: investorPage(db, fields.page('pageNum'), filter) });
+    return ok({ filtrateInvestorInfoList: await investorPage(db, fields.page('pageNum'), filter) });
   }),
 
-  getInvestment: publicOp(({ db }) => ok(dictionary(db, DictType.Field))),
-  getRounds: publicOp(({ db }) => ok(dictionary(db, DictType.Round))),
-  getRegion1: publicOp(({ db }) => ok(dictionary(db, DictType.Region))),
+  getInvestment: publicOp(async ({ db }) => ok(await dictionary(db, DictType.Field))),
+  getRounds: publicOp(async ({ db }) => ok(await dictionary(db, DictType.Round))),
+  getRegion1: publicOp(async ({ db }) => ok(await dictionary(db, DictType.Region))),
 
-  touzi: publicOp(({ db, fields }) => {
-    const detail = investorDetail(db, fields.id('id'));
+  touzi: publicOp(async ({ db, fields }) => {
+    const detail = await investorDetail(db, fields.id('id'));
     return ok({ appProUserDataInfo: detail.investor, invService: detail.services, organDataInfo: detail.institution });
   }),
 
-  jigou_details: publicOp(({ db, fields }) => {
-    const detail = institutionDetail(db, fields.id('id'));
+  jigou_details: publicOp(async ({ db, fields }) => {
+    const detail = await institutionDetail(db, fields.id('id'));
     return ok({ appOrganData: detail.institution, proAppUserDataList: detail.investors, proInvOrganCaseList: detail.cases });
   }),
 
-  whetFoll: ownerOp(({ db, fields, owner }) => {
+  whetFoll: ownerOp(async ({ db, fields, owner }) => {
     const id = fields.id('id');
-    return ok({ follow: isFollowing(db, owner.id, kindOf(fields), id) ? 1 : 0 });
+    return ok({ follow: await isFollowing(db, owner.id, kindOf(fields), id) ? 1 : 0 });
   }),
 
-  collection: ownerOp(({ db, fields, owner, now }) => {
+  collection: ownerOp(async ({ db, fields, owner, now }) => {
     const id = fields.id('attentionId');
     const kind = kindOf(fields);
     const follow = fields.oneOf('status', [0, 1]) === 1;
-    setFollow(db, owner.id, kind, id, follow, now());
+    await setFollow(db, owner.id, kind, id, follow, now());
     return follow ? ok({ follow: 1 }, '关注成功') : ok({ follow: 0 }, '取消关注成功');
   }),
 
-  add: ownerOp(({ db, fields, owner, now }) => {
+  add: ownerOp(async ({ db, fields, owner, now }) => {
     const investorId = fields.id('investorsId');
     const serviceId = fields.id('serviceId', '请选择服务');
     // `money` and `serveName` come from the client for display only; the price is the service's own
     fields.text('money', { max: 32 });
     fields.text('serveName', { max: 200 });
-    return ok({ id: addDeliveryEntry(db, owner.id, investorId, serviceId, now()) }, '加入批投成功');
+    return ok({ id: await addDeliveryEntry(db, owner.id, investorId, serviceId, now()) }, '加入批投成功');
   }),
 };

@@ -6,8 +6,8 @@ import { ownerOp, type OperationMap } from './types.ts';
 const READ_MAX = 10000;
 
 export const feedbackOps: OperationMap = {
-  feedBack: ownerOp(({ db, fields, owner, now }) => {
-    addFeedback(db, owner.id, fields.text('content', { max: READ_MAX, tooLong: FEEDBACK_TOO_LONG }), now());
+  feedBack: ownerOp(async ({ db, fields, owner, now }) => {
+    await addFeedback(db, owner.id, fields.text('content', { max: READ_MAX, tooLong: FEEDBACK_TOO_LONG }), now());
     return ok(null, '提交成功，感谢您的反馈');
   }),
 };

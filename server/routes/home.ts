@@ -3,10 +3,10 @@ import { ok } from '../lib/envelope.ts';
 import { publicOp, type OperationMap } from './types.ts';
 
 export const homeOps: OperationMap = {
-  Info: publicOp(({ db }) => {
-    const { institutions, investors } = featured(db);
+  Info: publicOp(async ({ db }) => {
+    const { institutions, investors } = await featured(db);
     return ok({ organDataList: institutions, userDataList: investors });
   }),
 
-  getCarousel: publicOp(({ db, fields }) => ok(carousel(db, fields.int('position', 1, 99)))),
+  getCarousel: publicOp(async ({ db, fields }) => ok(await carousel(db, fields.int('position', 1, 99)))),
 };

@@ -3,6 +3,6 @@ import { ok } from '../lib/envelope.ts';
 import { publicOp, type OperationMap } from './types.ts';
 
 export const hostingOps: OperationMap = {
-  GetServe: publicOp(({ db, fields }) => ok(serviceText(db, fields.oneOf('type', SERVICE_TEXT_TYPES)))),
-  projectList: publicOp(({ db }) => ok(hostingSteps(db))),
+  GetServe: publicOp(async ({ db, fields }) => ok(await serviceText(db, fields.oneOf('type', SERVICE_TEXT_TYPES)))),
+  projectList: publicOp(async ({ db }) => ok(await hostingSteps(db))),
 };

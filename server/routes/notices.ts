@@ -4,7 +4,7 @@ import { ownerOp, publicOp, type OperationMap } from './types.ts';
 
 export const noticeOps: OperationMap = {
   // an empty page is a code-0 empty list: the notices page asks page 1 only and shows its empty state
-  releaseNewsList: ownerOp(({ db, fields, now }) => ok(noticePage(db, fields.page('pageNum'), now()))),
+  releaseNewsList: ownerOp(async ({ db, fields, now }) => ok(await noticePage(db, fields.page('pageNum'), now()))),
 
-  releaseNewsById: publicOp(({ db, fields, now }) => ok(noticeById(db, fields.id('releaseId', '通知不存在或已下线'), now()))),
+  releaseNewsById: publicOp(async ({ db, fields, now }) => ok(await noticeById(db, fields.id('releaseId', '通知不存在或已下线'), now()))),
 };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { ordersOfTrade } from '../domain/desk.ts';
 import { PayWay, applyProviderNotice, type PayWayValue } from '../domain/payments.ts';
 import { deliverPaidOrders } from './desk.ts';
@@ -19,7 +19,7 @@ const providers: Record<string, { payWay: PayWayValue; amount: (f: Record<string
  * The providers' notifications: `POST /payment-notify/{alipay|wxpay}`, form-encoded, signed with
  * HMAC-SHA256 under the provider secret. Only a verified notification of the right amount pays.
  */
-export function registerPaymentNotify(app: FastifyInstance, db: Db): void {
+export function registerPaymentNotify(app: FastifyInstance, db: Executor): void {
   app.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const settings = paySettings(db);
@@ -31,12 +31,12 @@ export function registerPaymentNotify(app: FastifyInstance, db: Db): void {
     const amountFen = provider.amount(fields);
     if (amountFen === undefined || !fields.out_trade_no || !fields.trade_no) return { code: Code.BadRequest, msg: '通知内容不完整' };
     try {
-      const outcome = applyProviderNotice(
+      const outcome = await applyProviderNotice(
         db,
         { payWay: provider.payWay, outTradeNo: fields.out_trade_no, tradeNo: fields.trade_no, amountFen },
         settings.now(),
       );
-      if (outcome === 'paid') deliverPaidOrders(db, ordersOfTrade(db, fields.out_trade_no), settings.now(), request.log);
+      if (outcome === 'paid') await deliverPaidOrders(db, await ordersOfTrade(db, fields.out_trade_no), settings.now(), request.log);
       return { code: 0, msg: outcome === 'paid' ? 'success' : '已处理' };
     } catch (error) {
       if (error instanceof Refusal) return { code: error.code, msg: error.message };

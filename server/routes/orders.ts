@@ -15,30 +15,31 @@ function stateFilter(fields: FieldReader<StateField>): StateFilter {
 // An empty page answers code 0 with an empty list: the order pages take an empty page as "nothing more"
 // and would show a message for any other code each time the owner scrolls to the end.
 export const orderOps: OperationMap = {
-  MyOrderInfo: ownerOp(({ db, fields, owner }) => {
-    const rows = orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum'));
-    const seen = receipts(db, rows.map((o) => o.id));
+  MyOrderInfo: ownerOp(async ({ db, fields, owner }) => {
+    const rows = await orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum'));
+    const seen = await receipts(db, rows.map((o) => o.id));
     return ok(rows.map((o) => ({ ...o, ...seen.get(o.id) })));
   }),
 
-  RoadShow: ownerOp(({ db, fields, owner }) => {
+  RoadShow: ownerOp(async ({ db, fields, owner }) => {
     const page = fields.page('pageNum');
     const filter = stateFilter(fields);
     const kind = fields.oneOf<RoadshowKind>('type', [1, 2]);
-    return ok(roadshowPage(db, owner.id, kind, filter, page));
+    return ok(await roadshowPage(db, owner.id, kind, filter, page));
   }),
 
   // the states the client sends are its list's view of the order; the service answers from its own
-  Orderdetails: ownerOp(({ db, fields, owner }) => {
-    const detail = orderDetail(db, owner.id, fields.id('id', '订单不存在'));
+  Orderdetails: ownerOp(async ({ db, fields, owner }) => {
+    const detail = await orderDetail(db, owner.id, fields.id('id', '订单不存在'));
     // the investor's traces: only once the order is known to be this owner's
-    return ok({ ...detail, ...receipts(db, [detail.id]).get(detail.id), ...orderFeedback(db, detail.id), annexViews: annexViews(db, detail.id) });
+    const seen = (await receipts(db, [detail.id])).get(detail.id);
+    return ok({ ...detail, ...seen, ...(await orderFeedback(db, detail.id)), annexViews: await annexViews(db, detail.id) });
   }),
 
-  RoadShowTime: ownerOp(({ db, fields, owner }) => {
+  RoadShowTime: ownerOp(async ({ db, fields, owner }) => {
     const optionId = fields.id('id', '请选择路演时间');
     const orderId = fields.id('orderId', '订单不存在');
-    confirmRoadshowTime(db, owner.id, orderId, optionId);
+    await confirmRoadshowTime(db, owner.id, orderId, optionId);
     return ok(null, '路演时间确认成功');
   }),
 };

@@ -45,39 +45,39 @@ async function pay({ db, fields, owner, now }: AuthContext, orderIds: number[]) 
   if (req.payWay === PayWay.Wallet) {
     const password = fields.text('payPassWord', { max: 64, tooLong: '支付密码错误' });
     const q = await payByWallet(db, owner.id, req, password, now);
-    deliverPaidOrders(db, q.orderIds, now());
+    await deliverPaidOrders(db, q.orderIds, now());
     return ok(
       { orderIds: q.orderIds.join(','), payMoney: yuan(q.dueFen), couponMoney: yuan(q.couponFen), handSelBalance: yuan(q.giftFen) },
       '支付成功',
     );
   }
   const t = now();
-  const r = openProviderRequest(db, owner.id, req, newOutTradeNo(t), t);
+  const r = await openProviderRequest(db, owner.id, req, newOutTradeNo(t), t);
   return ok(handOff(paySettings(db), req.payWay, r.outTradeNo, r.amountFen, t, ordersSubject(req.orderIds)), '请在支付页面完成支付');
 }
 
 /** The same pay request under the three keys; only the field that carries the ids differs. */
-const payOp = (idsOf: (fields: FieldReader) => number[]): Operation => ownerOp((ctx) => pay(ctx, idsOf(ctx.fields)));
+const payOp = (idsOf: (fields: FieldReader) => number[]): Operation => ownerOp(async (ctx) => pay(ctx, idsOf(ctx.fields)));
 
 export const paymentOps: OperationMap = {
-  WhetherPaypass: ownerOp(({ db, owner }) => ok({ sign: hasPayPassword(db, owner.id) ? 2 : 1 })),
+  WhetherPaypass: ownerOp(async ({ db, owner }) => ok({ sign: await hasPayPassword(db, owner.id) ? 2 : 1 })),
 
   PayOrder: payOp((f) => f.ids('orderId', NO_ORDER)),
   PayOrders: payOp((f) => f.ids('orderIds', NO_ORDER)),
   // the single road sends `orderId`, a batch paid by WeChat Pay sends `orderIds`
   alonepay: payOp((f) => ((f.raw('orderIds') ?? '') !== '' ? f.ids('orderIds', NO_ORDER) : f.ids('orderId', NO_ORDER))),
 
-  GetVolume: ownerOp(({ db, owner, now }) => ok(usableCoupons(db, owner.id, now()).map(couponRecord))),
+  GetVolume: ownerOp(async ({ db, owner, now }) => ok((await usableCoupons(db, owner.id, now())).map(couponRecord))),
 
-  Judge: ownerOp(({ db, fields, owner, now }) => {
+  Judge: ownerOp(async ({ db, fields, owner, now }) => {
     const couponId = fields.id('couponId', '请选择优惠券');
     const amount = readYuan(fields, 'orderTotalMoney');
-    judgeCoupon(db, owner.id, couponId, amount, now());
+    await judgeCoupon(db, owner.id, couponId, amount, now());
     return ok(null, '该优惠券可以使用');
   }),
 
-  GiveNum: ownerOp(({ db, fields, owner }) => {
-    const { giftFen, usableFen } = usableGift(db, owner.id, readYuan(fields, 'orderMoney'));
+  GiveNum: ownerOp(async ({ db, fields, owner }) => {
+    const { giftFen, usableFen } = await usableGift(db, owner.id, readYuan(fields, 'orderMoney'));
     return ok({ handSelBalance: yuan(giftFen), beUsableBalance: yuan(usableFen) });
   }),
 };

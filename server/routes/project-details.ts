@@ -4,16 +4,16 @@ import { Code, Refusal, ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap } from './types.ts';
 
 export const projectDetailOps: OperationMap = {
-  getProjectDetails: ownerOp(({ db, fields, owner }) => ok(projectDetails(db, owner.id, fields.id('id')))),
+  getProjectDetails: ownerOp(async ({ db, fields, owner }) => ok(await projectDetails(db, owner.id, fields.id('id')))),
 
   // no company record yet: success without data, the page shows empty rows
-  Gongsi: ownerOp(({ db, fields, owner }) => ok(companyInfo(db, owner.id, fields.id('id')) ?? null)),
+  Gongsi: ownerOp(async ({ db, fields, owner }) => ok(await companyInfo(db, owner.id, fields.id('id')) ?? null)),
 
-  Qiye: ownerOp(({ db, fields, owner }) => ok(projectAnnexes(db, owner.id, fields.id('id')))),
+  Qiye: ownerOp(async ({ db, fields, owner }) => ok(await projectAnnexes(db, owner.id, fields.id('id')))),
 
   // a listed annex address -> its signed address for this session; another owner's is not found, like a missing one
-  annexAddress: ownerOp(({ db, fields, owner, tokenHash, now }) => {
-    const url = signedAnnexAddress(db, { ownerId: owner.id, tokenHash }, fields.text('url', { required: '参数错误', max: 300 }), now());
+  annexAddress: ownerOp(async ({ db, fields, owner, tokenHash, now }) => {
+    const url = await signedAnnexAddress(db, { ownerId: owner.id, tokenHash }, fields.text('url', { required: '参数错误', max: 300 }), now());
     if (!url) throw new Refusal(Code.NotFound, '附件不存在');
     return ok({ url });
   }),

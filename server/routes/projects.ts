@@ -46,27 +46,27 @@ function readInput(fields: FieldReader<InputField>): ProjectInput {
 }
 
 export const projectOps: OperationMap = {
-  getProject: ownerOp(({ db, fields, owner }) => ok(ownProjectsPage(db, owner.id, fields.page('pageNum')).map(listRecord))),
+  getProject: ownerOp(async ({ db, fields, owner }) => ok((await ownProjectsPage(db, owner.id, fields.page('pageNum'))).map(listRecord))),
 
-  chuangjian: ownerOp(({ db, fields, owner, now }) => {
-    const id = createProject(db, owner.id, readInput(fields), now());
+  chuangjian: ownerOp(async ({ db, fields, owner, now }) => {
+    const id = await createProject(db, owner.id, readInput(fields), now());
     return ok({ id }, '项目创建成功');
   }),
 
-  Edits: ownerOp(({ db, fields, owner }) => ok(editRecord(ownProjectForEdit(db, owner.id, fields.id('projectId', '请选择项目'))))),
+  Edits: ownerOp(async ({ db, fields, owner }) => ok(editRecord(await ownProjectForEdit(db, owner.id, fields.id('projectId', '请选择项目'))))),
 
-  UpdateProject: ownerOp(({ db, fields, owner, now }) => {
+  UpdateProject: ownerOp(async ({ db, fields, owner, now }) => {
     const id = fields.id('id', '请选择项目');
-    updateProject(db, owner.id, id, readInput(fields), now());
+    await updateProject(db, owner.id, id, readInput(fields), now());
     return ok({ id }, '项目修改成功');
   }),
 
-  getRegion: publicOp(({ db }) => ok(regionTree(db))),
+  getRegion: publicOp(async ({ db }) => ok(await regionTree(db))),
 
-  Field1: publicOp(({ db }) => ok(fieldEntries(db))),
+  Field1: publicOp(async ({ db }) => ok(await fieldEntries(db))),
 
-  Field2: publicOp(({ db, fields }) => {
+  Field2: publicOp(async ({ db, fields }) => {
     const parent = fields.code('parentId');
-    return ok(parent === '' ? [] : fieldEntries(db, parent));
+    return ok(parent === '' ? [] : await fieldEntries(db, parent));
   }),
 };

@@ -3,20 +3,20 @@ import { ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap } from './types.ts';
 
 export const searchOps: OperationMap = {
-  search: ownerOp(({ db, owner }) => ok(searchHistory(db, owner.id))),
+  search: ownerOp(async ({ db, owner }) => ok(await searchHistory(db, owner.id))),
 
-  delSearchHistory: ownerOp(({ db, owner }) => {
-    clearSearchHistory(db, owner.id);
+  delSearchHistory: ownerOp(async ({ db, owner }) => {
+    await clearSearchHistory(db, owner.id);
     return ok(null, '清除成功');
   }),
 
-  goodsList: ownerOp(({ db, fields, owner, now }) => {
+  goodsList: ownerOp(async ({ db, fields, owner, now }) => {
     const criteria = fields.text('criteria', {
       required: '请输入搜索内容',
       max: KEYWORD_MAX,
       tooLong: `搜索内容不能超过${KEYWORD_MAX}个字`,
     });
-    const found = searchByName(db, owner.id, criteria, now());
+    const found = await searchByName(db, owner.id, criteria, now());
     return ok({ invOrganizeInfoList: found.institutions, investorInfoList: found.investors });
   }),
 };

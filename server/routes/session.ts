@@ -19,8 +19,8 @@ export const sessionOps: OperationMap = {
     return ok({ token, device }, '登录成功', '登录成功');
   }),
 
-  loginOut: ownerOp(({ db, fields, owner, tokenHash }) => {
-    signOut(db, owner, tokenHash, fields.text('mobile', { max: 32 }));
+  loginOut: ownerOp(async ({ db, fields, owner, tokenHash }) => {
+    await signOut(db, owner, tokenHash, fields.text('mobile', { max: 32 }));
     return ok(null, '退出成功');
   }),
 };

@@ -3,5 +3,5 @@ import { ok } from '../lib/envelope.ts';
 import { publicOp, type OperationMap } from './types.ts';
 
 export const textOps: OperationMap = {
-  IssueByType: publicOp(({ db, fields }) => ok(issueTexts(db, fields.oneOf('type', ISSUE_TYPES)))),
+  IssueByType: publicOp(async ({ db, fields }) => ok(await issueTexts(db, fields.oneOf('type', ISSUE_TYPES)))),
 };

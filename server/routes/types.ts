@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import type { Owner } from '../domain/owners.ts';
 import type { Envelope } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
@@ -10,7 +10,7 @@ export interface Settings {
 }
 
 export interface BaseContext<K extends EndpointKey = EndpointKey> {
-  db: Db;
+  db: Executor;
   /** reads only the catalogue fields of operation K */
   fields: FieldReader<FieldsOf<K>>;
   /** milliseconds since the epoch; injectable so tests can move time */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
 import { UPLOAD_PATH, UploadMsg, dropUploadDir, findUpload, storeUpload, uploadDir } from '../domain/uploads.ts';
 import { Code, Refusal, ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap, type UploadedFile } from './types.ts';
@@ -36,26 +36,39 @@ export async function readMultipart(request: FastifyRequest): Promise<{ fields: 
 }
 
 export const uploadOps: OperationMap = {
-  uploadHeadImg: ownerOp(({ db, fields, owner, now, file }) => {
+  uploadHeadImg: ownerOp(async ({ db, fields, owner, now, file }) => {
     if (!file) {
       // a `file` sent as a text field is no picture
       if (fields.raw('file')) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
       throw new Refusal(Code.BadRequest, UploadMsg.missing);
     }
-    return ok(storeUpload(db, uploadDir(db), owner.id, file.data, now()), '上传成功');
+    return ok(await storeUpload(db, uploadFolder(db), owner.id, file.data, now()), '上传成功');
   }),
 };
 
-/** Serves the stored pictures with the type found at upload; nothing else under that folder. */
-export function registerUploads(app: FastifyInstance, db: Db): void {
+// the folder of each executor's pictures, fixed when the app is built
+const folders = new WeakMap<Executor, string>();
+
+function uploadFolder(db: Executor): string {
+  const dir = folders.get(db);
+  if (!dir) throw new Error('no picture folder for this database');
+  return dir;
+}
+
+/**
+ * Serves the stored pictures with the type found at upload; nothing else under that folder.
+ * `dbFile` is the database's file (':memory:' gives a temporary folder, removed on close).
+ */
+export function registerUploads(app: FastifyInstance, db: Executor, dbFile: string): void {
+  folders.set(db, uploadDir(dbFile, db));
   app.addHook('onClose', async () => dropUploadDir(db));
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
-    const found = findUpload(db, name);
+    const found = await findUpload(db, name);
     let body: Buffer | undefined;
     if (found) {
       try {
-        body = await fs.promises.readFile(path.join(uploadDir(db), name));
+        body = await fs.promises.readFile(path.join(uploadFolder(db), name));
       } catch (error) {
         if ((error as { code?: string }).code !== 'ENOENT') throw error;
       }

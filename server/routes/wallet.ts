@@ -17,7 +17,7 @@ export function readProviderWay(fields: FieldReader<'payWay'>): PayWayValue {
 }
 
 /** A recharge coupon bought in a sale (`id` given) or a package recharge, handed to the provider. */
-export function rechargeHandOff({ db, fields, owner, now }: AuthContext<'Recharge' | 'getvoch'>, couponRequired: boolean) {
+export async function rechargeHandOff({ db, fields, owner, now }: AuthContext<'Recharge' | 'getvoch'>, couponRequired: boolean) {
   const payWay = readProviderWay(fields);
   const couponId = couponRequired ? fields.id('id', '请选择充值券') : optionalId(fields, 'id');
   const amountFen = readYuan(fields, 'rechargeMoney');
@@ -26,10 +26,10 @@ export function rechargeHandOff({ db, fields, owner, now }: AuthContext<'Recharg
   const outTradeNo = newOutTradeNo(t);
   const opened =
     couponId !== 0
-      ? { ...openVoucher(db, owner.id, { couponId, payWay, amountFen, giftFen }, outTradeNo, t), voucher: true }
-      : (() => {
-          const p = packageOf(db, amountFen, giftFen);
-          const r = openRecharge(db, owner.id, { payWay, amountFen: p.purchase_fen, giftFen: p.give_fen, saleCouponId: null }, outTradeNo, t);
+      ? { ...(await openVoucher(db, owner.id, { couponId, payWay, amountFen, giftFen }, outTradeNo, t)), voucher: true }
+      : await (async () => {
+          const p = await packageOf(db, amountFen, giftFen);
+          const r = await openRecharge(db, owner.id, { payWay, amountFen: p.purchase_fen, giftFen: p.give_fen, saleCouponId: null }, outTradeNo, t);
           return { ...r, voucher: false };
         })();
   const subject = rechargeSubject(opened.amountFen, opened.giftFen, opened.voucher);
@@ -37,7 +37,7 @@ export function rechargeHandOff({ db, fields, owner, now }: AuthContext<'Recharg
 }
 
 export const walletOps: OperationMap = {
-  myWallet: ownerOp(({ db, owner }) => ok({ appUserBlanceInfo: walletSummary(db, owner.id), purchaseMealList: rechargePackages(db) })),
-  Recharge: ownerOp((ctx) => rechargeHandOff(ctx, false)),
-  rechargeJilu: ownerOp(({ db, fields, owner }) => ok(rechargeRecords(db, owner.id, fields.int('pageNum', 1, 100000, 1)))),
+  myWallet: ownerOp(async ({ db, owner }) => ok({ appUserBlanceInfo: await walletSummary(db, owner.id), purchaseMealList: await rechargePackages(db) })),
+  Recharge: ownerOp(async (ctx) => rechargeHandOff(ctx, false)),
+  rechargeJilu: ownerOp(async ({ db, fields, owner }) => ok(await rechargeRecords(db, owner.id, fields.int('pageNum', 1, 100000, 1)))),
 };

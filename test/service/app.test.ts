@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/index.ts';
+import { openSqliteStore } from '../../server/db/index.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { operations } from '../../server/routes/index.ts';
 import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { CHINESE, call, expectRefusal, freshApp } from './helpers.ts';
+import { sqlRun } from '../support/sql.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -86,9 +87,9 @@ describe('bad requests', () => {
   });
 
   it('answers an internal failure with code 9999 and no detail', async () => {
-    const db = openDatabase(':memory:');
-    const broken = await freshApp({ db });
-    db.close();
+    const store = openSqliteStore(':memory:');
+    const broken = await freshApp({ store });
+    store.sqlite?.close();
     const res = await call(broken, 'Info');
     expect(res).toMatchObject({ code: 9999, msg: '服务器繁忙，请稍后再试', data: null });
     await broken.close();
@@ -107,7 +108,7 @@ describe('pictures and the built client', () => {
   );
 
   it('draws a card with the investor surname, text escaped', async () => {
-    app.db.prepare("UPDATE investors SET name = '<b>&x' WHERE id = 2").run();
+    (await sqlRun(app.db, "UPDATE investors SET name = '<b>&x' WHERE id = 2"));
     const res = await app.inject({ method: 'GET', url: '/media/card/2.svg' });
     expect(res.body).toContain('&#60;b&#62;&#38;x');
     expect(res.body).not.toContain('<b>');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAX_FAILURES, SMS_MAX_ATTEMPTS, SMS_PER_HOUR, SMS_RESEND_MS, SMS_TTL_MS } from '../../server/domain/credentials.ts';
 import { DEMO, SECOND, call, expectRefusal, signIn } from './helpers.ts';
 import { payApp, type PayApp } from './pay-helpers.ts';
+import { sqlAll } from '../support/sql.ts';
 
 let ctx: PayApp;
 beforeEach(async () => {
@@ -21,7 +22,7 @@ describe('SMS codes', () => {
     const first = await getCode();
     expect(first.res).toMatchObject({ code: 0, msg: '验证码已发送' });
     expect(first.code).toMatch(/^\d{6}$/);
-    const rows = ctx.app.db.prepare<[], { code_hash: string }>('SELECT code_hash FROM sms_codes').all();
+    const rows = (await sqlAll<{ code_hash: string }>(ctx.app.db, 'SELECT code_hash FROM sms_codes'));
     expect(rows).toHaveLength(1);
     expect(rows[0].code_hash).not.toContain(first.code);
     expect(rows[0].code_hash).toMatch(/^scrypt\$/);

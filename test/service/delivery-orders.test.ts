@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../../server/domain/directory.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -14,14 +15,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 type Entry = { id: number; investor_id: number; name: string; serve_name: string; money: number };
-const firstService = (investor: number) =>
-  app.db
-    .prepare<[number], { id: number; serve_price_fen: number; serve_type: number }>(
-      'SELECT id, serve_price_fen, serve_type FROM investor_services WHERE investor_id = ? ORDER BY sort LIMIT 1',
-    )
-    .get(investor) as { id: number; serve_price_fen: number; serve_type: number };
-const addEntry = (token: string, investor: number) =>
-  call(app, 'add', { token, investorsId: investor, serviceId: firstService(investor).id, money: '', serveName: '' });
+const firstService = async (investor: number) =>
+  (await sqlGet<{ id: number; serve_price_fen: number; serve_type: number }>(app.db, 'SELECT id, serve_price_fen, serve_type FROM investor_services WHERE investor_id = ? ORDER BY sort LIMIT 1', investor)) as { id: number; serve_price_fen: number; serve_type: number };
+const addEntry = async (token: string, investor: number) =>
+  call(app, 'add', { token, investorsId: investor, serviceId: (await firstService(investor)).id, money: '', serveName: '' });
 const listAll = async (token: string) => {
   const out: Entry[] = [];
   for (let page = 1; ; page++) {
@@ -31,8 +28,8 @@ const listAll = async (token: string) => {
     out.push(...(res.data as Entry[]));
   }
 };
-const projectOf = (mobile: string) =>
-  (app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? ORDER BY id LIMIT 1').get(ownerId(app, mobile)) as { id: number }).id;
+const projectOf = async (mobile: string) =>
+  ((await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? ORDER BY id LIMIT 1', (await ownerId(app, mobile)))) as { id: number }).id;
 
 describe('delivery list', () => {
   it('pages the entries with their service and fee, and answers 301 past the end', async () => {
@@ -41,7 +38,7 @@ describe('delivery list', () => {
     expect(page1.code).toBe(0);
     const rows = page1.data as Entry[];
     expect(rows).toHaveLength(PAGE_SIZE);
-    expect(rows[0]).toMatchObject({ investor_id: 10 + PAGE_SIZE - 1, money: firstService(10 + PAGE_SIZE - 1).serve_price_fen / 100 });
+    expect(rows[0]).toMatchObject({ investor_id: 10 + PAGE_SIZE - 1, money: (await firstService(10 + PAGE_SIZE - 1)).serve_price_fen / 100 });
     expect(Object.keys(rows[0])).toEqual(
       expect.arrayContaining(['id', 'visiting_card', 'name', 'organ_name', 'position', 'serve_name', 'serve_content', 'money']),
     );
@@ -52,7 +49,7 @@ describe('delivery list', () => {
   });
 
   it('answers 301 for an owner whose list is empty', async () => {
-    app.db.prepare('DELETE FROM delivery_entries WHERE owner_id = ?').run(ownerId(app, SECOND.mobile));
+    (await sqlRun(app.db, 'DELETE FROM delivery_entries WHERE owner_id = ?', (await ownerId(app, SECOND.mobile))));
     expect((await call(app, 'ToudiProject', { token: second, pageNum: 1 })).code).toBe(301);
   });
 
@@ -81,36 +78,36 @@ describe('project choice and order preview', () => {
     const res = await call(app, 'GetObj', { token: demo, pageNum: 1 });
     const projects = res.data as { id: number; project_name: string; money: string; proportion: string }[];
     expect(projects.length).toBe(4);
-    const owners = projects.map((p) => app.db.prepare<[number], { owner_id: number }>('SELECT owner_id FROM projects WHERE id = ?').get(p.id)?.owner_id);
-    expect(new Set(owners)).toEqual(new Set([ownerId(app, DEMO.mobile)]));
+    const owners = await Promise.all(projects.map(async (p) => (await sqlGet<{ owner_id: number }>(app.db, 'SELECT owner_id FROM projects WHERE id = ?', p.id))?.owner_id));
+    expect(new Set(owners)).toEqual(new Set([(await ownerId(app, DEMO.mobile))]));
     expect(await call(app, 'GetObj', { token: demo, pageNum: 2 })).toMatchObject({ code: 0, data: [] });
   });
 
   it('previews a batch with the total worked out by the service', async () => {
     const entries = (await listAll(demo)).slice(0, 3);
-    const res = await call(app, 'GetOrder', { token: demo, projectId: projectOf(DEMO.mobile), shoppingIds: entries.map((e) => e.id).join(',') });
+    const res = await call(app, 'GetOrder', { token: demo, projectId: (await projectOf(DEMO.mobile)), shoppingIds: entries.map((e) => e.id).join(',') });
     expect(res.code).toBe(0);
     const data = res.data as { investorAndServiceList: Entry[]; deliverProject: { id: number }; statistics: { serviceSize: number; orderTotalMoney: number } };
     expect(data.investorAndServiceList.map((e) => e.id)).toEqual(entries.map((e) => e.id));
-    expect(data.deliverProject.id).toBe(projectOf(DEMO.mobile));
+    expect(data.deliverProject.id).toBe((await projectOf(DEMO.mobile)));
     expect(data.statistics).toEqual({ serviceSize: 3, orderTotalMoney: Math.round(entries.reduce((s, e) => s + e.money * 100, 0)) / 100 });
   });
 
   it('previews one investor service with NAME and serve_price', async () => {
-    const svc = firstService(7);
-    const res = await call(app, 'OrderByAlone', { token: demo, investorsId: 7, serviceId: svc.id, projectId: projectOf(DEMO.mobile) });
+    const svc = (await firstService(7));
+    const res = await call(app, 'OrderByAlone', { token: demo, investorsId: 7, serviceId: svc.id, projectId: (await projectOf(DEMO.mobile)) });
     expect(res.code).toBe(0);
     expect((res.data as { userDateAndService: object }).userDateAndService).toMatchObject({ serve_price: svc.serve_price_fen / 100, serve_type: svc.serve_type });
     expect(typeof (res.data as { userDateAndService: { NAME: string } }).userDateAndService.NAME).toBe('string');
   });
 
   it.each([
-    ['GetOrder with a project of another owner', 'GetOrder', () => ({ projectId: projectOf(SECOND.mobile), shoppingIds: '' }), '项目不存在'],
-    ['GetOrder with entries of another owner', 'GetOrder', () => ({ projectId: projectOf(DEMO.mobile), shoppingIds: 'theirs' }), /投递项不存在/],
-    ['OrderByAlone with a service of another investor', 'OrderByAlone', () => ({ projectId: projectOf(DEMO.mobile), investorsId: 8, serviceId: firstService(9).id }), /不存在/],
-    ['OrderByAlone with a project of another owner', 'OrderByAlone', () => ({ projectId: projectOf(SECOND.mobile), investorsId: 8, serviceId: firstService(8).id }), '项目不存在'],
+    ['GetOrder with a project of another owner', 'GetOrder', async () => ({ projectId: await projectOf(SECOND.mobile), shoppingIds: '' }), '项目不存在'],
+    ['GetOrder with entries of another owner', 'GetOrder', async () => ({ projectId: await projectOf(DEMO.mobile), shoppingIds: 'theirs' }), /投递项不存在/],
+    ['OrderByAlone with a service of another investor', 'OrderByAlone', async () => ({ projectId: await projectOf(DEMO.mobile), investorsId: 8, serviceId: (await firstService(9)).id }), /不存在/],
+    ['OrderByAlone with a project of another owner', 'OrderByAlone', async () => ({ projectId: await projectOf(SECOND.mobile), investorsId: 8, serviceId: (await firstService(8)).id }), '项目不存在'],
   ] as const)('refuses %s', async (_name, key, fields, msg) => {
-    const f: Record<string, string | number> = { ...fields() };
+    const f: Record<string, string | number> = { ...(await fields()) };
     if (f.shoppingIds === 'theirs') f.shoppingIds = (await listAll(second)).map((e) => e.id).join(',');
     if (f.shoppingIds === '') f.shoppingIds = (await listAll(demo))[0].id;
     expectRefusal(await call(app, key, { token: demo, ...f }), msg);
@@ -118,21 +115,17 @@ describe('project choice and order preview', () => {
 });
 
 describe('order submission', () => {
-  const orders = (mobile: string) =>
-    app.db
-      .prepare<[number], { id: number; order_money_fen: number; deal_status: number; project_id: number; investor_id: number }>(
-        'SELECT id, order_money_fen, deal_status, project_id, investor_id FROM orders WHERE owner_id = ? ORDER BY id',
-      )
-      .all(ownerId(app, mobile));
+  const orders = async (mobile: string) =>
+    (await sqlAll<{ id: number; order_money_fen: number; deal_status: number; project_id: number; investor_id: number }>(app.db, 'SELECT id, order_money_fen, deal_status, project_id, investor_id FROM orders WHERE owner_id = ? ORDER BY id', (await ownerId(app, mobile))));
 
   it('creates one unpaid order per entry, takes the entries off the list and proposes deductions', async () => {
     const entries = (await listAll(demo)).slice(0, 2);
     const ids = entries.map((e) => e.id).join(',');
-    const before = orders(DEMO.mobile).length;
-    const res = await call(app, 'submitOrderInfo', { token: demo, projectId: projectOf(DEMO.mobile), shoppingIds: ids, financingMoney: '1', projectName: '改过的名字' });
+    const before = (await orders(DEMO.mobile)).length;
+    const res = await call(app, 'submitOrderInfo', { token: demo, projectId: (await projectOf(DEMO.mobile)), shoppingIds: ids, financingMoney: '1', projectName: '改过的名字' });
     expect(res.code).toBe(0);
     const data = res.data as { projectId: number; orderIds: string; orderTotalMoney: number; couponId: number; couponMoney: number; handSelBalance: number; payMoney: number };
-    const made = orders(DEMO.mobile).slice(before);
+    const made = (await orders(DEMO.mobile)).slice(before);
     expect(data.orderIds).toBe(made.map((o) => o.id).join(','));
     expect(made.map((o) => o.investor_id)).toEqual(entries.map((e) => e.investor_id));
     expect(made.every((o) => o.deal_status === 1 && o.project_id === data.projectId)).toBe(true);
@@ -140,33 +133,33 @@ describe('order submission', () => {
     expect(data.orderTotalMoney).toBe(total / 100);
     expect(Math.round((data.couponMoney + data.handSelBalance + data.payMoney) * 100)).toBe(total);
     expect(data.payMoney).toBeGreaterThanOrEqual(0);
-    const name = app.db.prepare<[number], { project_name: string }>('SELECT project_name FROM orders WHERE id = ?').get(made[0].id);
+    const name = (await sqlGet<{ project_name: string }>(app.db, 'SELECT project_name FROM orders WHERE id = ?', made[0].id));
     expect(name?.project_name).not.toBe('改过的名字');
     expect((await listAll(demo)).some((e) => entries.some((m) => m.id === e.id))).toBe(false);
     // the same entries again: they are orders now
-    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: projectOf(DEMO.mobile), shoppingIds: ids }), /投递项不存在/);
-    expect(orders(DEMO.mobile).length).toBe(before + 2);
+    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: (await projectOf(DEMO.mobile)), shoppingIds: ids }), /投递项不存在/);
+    expect((await orders(DEMO.mobile)).length).toBe(before + 2);
   });
 
   it('orders one investor service at its own price, whatever price the client sends', async () => {
-    const svc = firstService(12);
+    const svc = (await firstService(12));
     const res = await call(app, 'submitOrderalone', {
-      token: demo, projectId: projectOf(DEMO.mobile), invuserId: 12, serviceId: svc.id, servePrice: '0.01', serveType: '9',
+      token: demo, projectId: (await projectOf(DEMO.mobile)), invuserId: 12, serviceId: svc.id, servePrice: '0.01', serveType: '9',
       financingMoney: '', invuserName: '', projectName: '', serviceContent: '', serviceName: '',
     });
     expect(res.code).toBe(0);
     const id = Number((res.data as { orderIds: string }).orderIds);
-    expect(app.db.prepare('SELECT order_money_fen, serve_type, deal_status FROM orders WHERE id = ?').get(id)).toEqual({
+    expect((await sqlGet(app.db, 'SELECT order_money_fen, serve_type, deal_status FROM orders WHERE id = ?', id))).toEqual({
       order_money_fen: svc.serve_price_fen, serve_type: svc.serve_type, deal_status: 1,
     });
   });
 
   it("refuses another owner's project or entries and creates nothing", async () => {
-    const before = orders(DEMO.mobile).length + orders(SECOND.mobile).length;
+    const before = (await orders(DEMO.mobile)).length + (await orders(SECOND.mobile)).length;
     const theirs = (await listAll(second)).map((e) => e.id).join(',');
     const mine = (await listAll(demo))[0].id;
-    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: projectOf(DEMO.mobile), shoppingIds: theirs }));
-    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: projectOf(SECOND.mobile), shoppingIds: mine }));
-    expect(orders(DEMO.mobile).length + orders(SECOND.mobile).length).toBe(before);
+    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: (await projectOf(DEMO.mobile)), shoppingIds: theirs }));
+    expectRefusal(await call(app, 'submitOrderInfo', { token: demo, projectId: (await projectOf(SECOND.mobile)), shoppingIds: mine }));
+    expect((await orders(DEMO.mobile)).length + (await orders(SECOND.mobile)).length).toBe(before);
   });
 });

@@ -9,8 +9,9 @@ import { buildApp } from '../../server/app.ts';
 import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
 import { sha256 } from '../../server/lib/security.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { DEMO, SECOND, call, ownerId, signIn } from './helpers.ts';
+import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { orderBatch, payFields, simpayConfirm, type Submitted } from './pay-helpers.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 const START = Date.UTC(2025, 5, 2, 2, 0); // Monday 2 June 2025, 10:00 China time
 const clock = { now: START };
@@ -20,21 +21,20 @@ let demo: string;
 let second: string;
 
 beforeAll(async () => {
-  app = await buildApp({ dbFile: ':memory:', now: () => clock.now, attemptsPerMinute: 0, sendDeskLink: (orderId, linkPath) => issued.push({ orderId, linkPath }) });
+  app = await freshApp({ now: () => clock.now, attemptsPerMinute: 0, sendDeskLink: (orderId, linkPath) => issued.push({ orderId, linkPath }) });
   demo = await signIn(app, DEMO);
   second = await signIn(app, SECOND);
   // the second owner pays from the wallet too
-  const secondId = ownerId(app, SECOND.mobile);
-  app.db.prepare('UPDATE owners SET pay_password_hash = (SELECT pay_password_hash FROM owners WHERE mobile = ?) WHERE id = ?').run(DEMO.mobile, secondId);
-  app.db.prepare('UPDATE wallets SET balance_fen = 100000000 WHERE owner_id IN (?, ?)').run(ownerId(app, DEMO.mobile), secondId);
+  const secondId = (await ownerId(app, SECOND.mobile));
+  (await sqlRun(app.db, 'UPDATE owners SET pay_password_hash = (SELECT pay_password_hash FROM owners WHERE mobile = ?) WHERE id = ?', DEMO.mobile, secondId));
+  (await sqlRun(app.db, 'UPDATE wallets SET balance_fen = 100000000 WHERE owner_id IN (?, ?)', (await ownerId(app, DEMO.mobile)), secondId));
 });
 afterAll(() => app.close());
 
-const db = () => app.db;
 const tokenOf = (linkPath: string) => linkPath.slice('/desk/'.length);
 const linksOf = (orderId: number) => issued.filter((l) => l.orderId === orderId).map((l) => tokenOf(l.linkPath));
-const stateOf = (id: number) =>
-  db().prepare<[number], { s: string }>("SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?").get(id)?.s;
+const stateOf = async (id: number) =>
+  (await sqlGet<{ s: string }>(app.db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id))?.s;
 
 async function desk(step: string, fields: Record<string, string | number>): Promise<Envelope> {
   const res = await app.inject({
@@ -78,8 +78,8 @@ describe('the link of a paid order', () => {
     const batch = await orderBatch(app, demo, [30, 31]);
     expect((await walletPay(demo, batch)).code).toBe(0);
 
-    const svc = db().prepare<[], { id: number }>('SELECT id FROM investor_services WHERE investor_id = 25 ORDER BY sort LIMIT 1').get()!;
-    const project = db().prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? ORDER BY id LIMIT 1').get(ownerId(app, DEMO.mobile))!;
+    const svc = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM investor_services WHERE investor_id = 25 ORDER BY sort LIMIT 1'))!;
+    const project = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? ORDER BY id LIMIT 1', (await ownerId(app, DEMO.mobile))))!;
     const single = (await call(app, 'submitOrderalone', { token: demo, projectId: project.id, invuserId: 25, serviceId: svc.id })).data as Submitted;
     expect((await call(app, 'alonepay', { token: demo, ...payFields(single), orderId: single.orderIds, payWay: 3, payPassWord: '123456' })).code).toBe(0);
 
@@ -102,14 +102,14 @@ describe('the link of a paid order', () => {
   it('carries 256 random bits, is kept only as a hash, and does not follow from the order id', async () => {
     const { id, link } = await paidOrder();
     expect(link).toMatch(/^[\w-]{43}$/);
-    const rows = db().prepare<[number], { token_hash: string }>('SELECT token_hash FROM desk_links WHERE order_id = ?').all(id);
+    const rows = (await sqlAll<{ token_hash: string }>(app.db, 'SELECT token_hash FROM desk_links WHERE order_id = ?', id));
     expect(rows).toEqual([{ token_hash: sha256(link) }]);
-    const again = issueDeskLink(db(), id, clock.now);
+    const again = (await issueDeskLink(app.db, id, clock.now));
     expect(again).not.toBe(link);
     // the earlier link keeps working beside the new one
     expect((await desk('open', { token: link })).code).toBe(0);
     expect((await desk('open', { token: again })).code).toBe(0);
-    const whole = JSON.stringify(db().prepare('SELECT * FROM desk_links').all());
+    const whole = JSON.stringify((await sqlAll(app.db, 'SELECT * FROM desk_links')));
     expect(whole).not.toContain(link);
   });
 
@@ -128,12 +128,12 @@ describe('the link of a paid order', () => {
 
   it('stops working once revoked, and an unpaid order gets none', async () => {
     const { id, link } = await paidOrder();
-    expect(revokeDeskLinks(db(), id, clock.now)).toBe(1);
+    expect((await revokeDeskLinks(app.db, id, clock.now))).toBe(1);
     const revoked = await app.inject({ method: 'GET', url: `/desk/${link}` });
     expect([revoked.statusCode, revoked.body.includes('链接无效或已失效')]).toEqual([404, true]);
     expect((await desk('open', { token: link })).msg).toBe('链接无效或已失效');
-    const unpaid = db().prepare<[], { id: number }>('SELECT id FROM orders WHERE deal_status = 1 LIMIT 1').get()!.id;
-    expect(() => issueDeskLink(db(), unpaid, clock.now)).toThrow(/尚未付款/);
+    const unpaid = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM orders WHERE deal_status = 1 LIMIT 1'))!.id;
+    await expect(issueDeskLink(app.db, unpaid, clock.now)).rejects.toThrow(/尚未付款/);
   });
 
   it("shows owner A's project only, never owner B's, and refuses B's documents through A's link", async () => {
@@ -141,16 +141,16 @@ describe('the link of a paid order', () => {
     const b = await paidOrder(second, 41);
     const deskA = (await open(a.link)).desk;
     const deskB = await open(b.link);
-    const nameOf = (id: number) => db().prepare<[number], { project_name: string }>('SELECT project_name FROM orders WHERE id = ?').get(id)!.project_name;
-    expect(deskA.project.name).toBe(nameOf(a.id));
-    expect(deskB.desk.project.name).toBe(nameOf(b.id));
-    expect(JSON.stringify(deskA)).not.toContain(nameOf(b.id));
+    const nameOf = async (id: number) => (await sqlGet<{ project_name: string }>(app.db, 'SELECT project_name FROM orders WHERE id = ?', id))!.project_name;
+    expect(deskA.project.name).toBe((await nameOf(a.id)));
+    expect(deskB.desk.project.name).toBe((await nameOf(b.id)));
+    expect(JSON.stringify(deskA)).not.toContain((await nameOf(b.id)));
     const sittingA = (await open(a.link)).sitting;
     const bDocument = deskB.desk.documents[0].id;
     expect((await desk('view', { token: a.link, sitting: sittingA, annex: bDocument, page: 1 })).code).toBe(404);
     // nor may A's link report into B's sitting
     expect((await desk('view', { token: a.link, sitting: deskB.sitting, annex: deskA.documents[0].id, page: 1 })).code).toBe(404);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM desk_page_views WHERE order_id = ?').get(b.id)).toEqual({ n: 0 });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM desk_page_views WHERE order_id = ?', b.id))).toEqual({ n: 0 });
   });
 });
 
@@ -163,7 +163,7 @@ describe('the steps', () => {
     expect((await desk('feedback', { token: link, content: '团队扎实，建议补充财务预测。' })).code).toBe(0);
     const proposed = await desk('propose', { token: link, slots: slots(slot(future), slot('2025-06-06', '下午', '14:00-15:00'), slot('2025-06-09', '下午', '16:00-17:00')) });
     expect(proposed).toMatchObject({ code: 0, msg: '路演时间已提交，等待项目方确认' });
-    expect(stateOf(id)).toBe('3/2/2');
+    expect((await stateOf(id))).toBe('3/2/2');
     const detail = (await call(app, 'Orderdetails', { id, token: demo, demoStatus: '', deliveryStatus: '', dealStatus: '' })).data as {
       demo_time: { id: number; create_time: string; day: string; sub_period: string }[];
       feedback: string;
@@ -181,8 +181,8 @@ describe('the steps', () => {
     const live = (await call(app, 'MyOrderInfo', { token: demo, pageNum: 1, dealStatus: 3, deliveryStatus: 4, demoStatus: 4 })).data as { id: number; demo_link: string }[];
     expect(live.find((o) => o.id === id)?.demo_link).toBe('https://meeting.example.com/r/42');
     expect((await desk('complete', { token: link, rating: 4 })).code).toBe(0);
-    expect(stateOf(id)).toBe('3/5/5');
-    expect(db().prepare('SELECT pro_rating FROM orders WHERE id = ?').get(id)).toEqual({ pro_rating: '4' });
+    expect((await stateOf(id))).toBe('3/5/5');
+    expect((await sqlGet(app.db, 'SELECT pro_rating FROM orders WHERE id = ?', id))).toEqual({ pro_rating: '4' });
     // feedback is closed once the roadshow completed
     expect((await desk('feedback', { token: link, content: '补充意见' })).code).toBe(409);
   });
@@ -193,20 +193,20 @@ describe('the steps', () => {
     const ok = (answers: Envelope[]) => answers.filter((a) => a.code === 0).length;
 
     expect(ok(await twenty('propose', { slots: slots(slot(future)) }))).toBe(1);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ?').get(id)).toEqual({ n: 1 });
-    const option = db().prepare<[number], { id: number }>('SELECT id FROM roadshow_time_options WHERE order_id = ?').get(id)!.id;
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ?', id))).toEqual({ n: 1 });
+    const option = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM roadshow_time_options WHERE order_id = ?', id))!.id;
     expect((await call(app, 'RoadShowTime', { id: option, token: demo, orderId: id })).code).toBe(0);
 
     const starts = await twenty('start', { room: '' });
     expect(ok(starts)).toBe(1);
-    const room = db().prepare<[number], { demo_link: string }>('SELECT demo_link FROM orders WHERE id = ?').get(id)!.demo_link;
+    const room = (await sqlGet<{ demo_link: string }>(app.db, 'SELECT demo_link FROM orders WHERE id = ?', id))!.demo_link;
     expect(room).toMatch(/^\/live\/[\w-]{22}$/);
 
     const writes = await twenty('feedback', { content: '同一条意见' });
     expect(writes.filter((w) => w.msg === '审阅意见已保存')).toHaveLength(1);
 
     expect(ok(await twenty('complete', { rating: 5 }))).toBe(1);
-    expect(stateOf(id)).toBe('3/5/5');
+    expect((await stateOf(id))).toBe('3/5/5');
   });
 
   it.each([
@@ -224,9 +224,9 @@ describe('the steps', () => {
     const { id, link } = await paidOrder();
     const res = await desk(step, { token: link, ...fields });
     expect(res).toMatchObject({ code: 400, msg });
-    expect(stateOf(id)).toBe('3/1/0');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ?').get(id)).toEqual({ n: 0 });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM order_feedback WHERE order_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await stateOf(id))).toBe('3/1/0');
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ?', id))).toEqual({ n: 0 });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM order_feedback WHERE order_id = ?', id))).toEqual({ n: 0 });
   });
 
   it.each([
@@ -240,15 +240,15 @@ describe('the steps', () => {
   ])('refuse %s and change nothing', async (_name, step, fields, msg, state) => {
     const { id, link } = await paidOrder();
     await desk('propose', { token: link, slots: slots(slot(future)) });
-    const option = db().prepare<[number], { id: number }>('SELECT id FROM roadshow_time_options WHERE order_id = ?').get(id)!.id;
+    const option = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM roadshow_time_options WHERE order_id = ?', id))!.id;
     if (state !== '3/2/2') await call(app, 'RoadShowTime', { id: option, token: demo, orderId: id });
     if (state === '3/4/4') await desk('start', { token: link, room: '' });
-    const before = db().prepare('SELECT * FROM orders WHERE id = ?').get(id);
+    const before = (await sqlGet(app.db, 'SELECT * FROM orders WHERE id = ?', id));
     const res = await desk(step, { token: link, ...fields });
     expect(res.msg).toBe(msg);
     expect(res.code).not.toBe(0);
-    expect(stateOf(id)).toBe(state);
-    expect(db().prepare('SELECT * FROM orders WHERE id = ?').get(id)).toEqual(before);
+    expect((await stateOf(id))).toBe(state);
+    expect((await sqlGet(app.db, 'SELECT * FROM orders WHERE id = ?', id))).toEqual(before);
   });
 });
 
@@ -277,7 +277,7 @@ describe('receipts', () => {
     expect((await view(second.sitting, 1)).data).toEqual({ counted: true });
     expect((await view(second.sitting, 2)).data).toEqual({ counted: true });
     expect((await view(second.sitting, 2)).data).toEqual({ counted: false });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM desk_page_views WHERE order_id = ?').get(id)).toEqual({ n: 3 });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM desk_page_views WHERE order_id = ?', id))).toEqual({ n: 3 });
 
     expect(await myRow(demo, id)).toMatchObject({ viewCount: 2, lastViewTime: '2025-06-02 10:11' });
     const d = (await detailOf(demo, id)).data as Detail;
@@ -288,7 +288,7 @@ describe('receipts', () => {
     expect(d.annexViews.filter((a) => a.address !== listed).every((a) => a.pagesViewed === 0)).toBe(true);
 
     // views through a revoked link are not counted
-    revokeDeskLinks(db(), id, clock.now);
+    (await revokeDeskLinks(app.db, id, clock.now));
     clock.now += 60_000;
     expect((await view(second.sitting, 1)).code).toBe(404);
     expect((await desk('open', { token: link })).code).toBe(404);
@@ -309,10 +309,10 @@ describe('the demo room', () => {
   it('shows the project and both sides under its key, and nothing under any other', async () => {
     const { id, link } = await paidOrder();
     await desk('propose', { token: link, slots: slots(slot('2025-06-05')) });
-    const option = db().prepare<[number], { id: number }>('SELECT id FROM roadshow_time_options WHERE order_id = ?').get(id)!.id;
+    const option = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM roadshow_time_options WHERE order_id = ?', id))!.id;
     await call(app, 'RoadShowTime', { id: option, token: demo, orderId: id });
     await desk('start', { token: link, room: '' });
-    const room = db().prepare<[number], { demo_link: string; project_name: string }>('SELECT demo_link, project_name FROM orders WHERE id = ?').get(id)!;
+    const room = (await sqlGet<{ demo_link: string; project_name: string }>(app.db, 'SELECT demo_link, project_name FROM orders WHERE id = ?', id))!;
     const page = await app.inject({ method: 'GET', url: room.demo_link });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(room.project_name);
@@ -328,7 +328,7 @@ describe('npm run demo -- desk', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-desk-'));
     const dbFile = path.join(dir, 'demo.db');
     const fileApp = await buildApp({ dbFile });
-    const paid = fileApp.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE deal_status = 3 ORDER BY id LIMIT 1').get()!.id;
+    const paid = (await sqlGet<{ id: number }>(fileApp.db, 'SELECT id FROM orders WHERE deal_status = 3 ORDER BY id LIMIT 1'))!.id;
     try {
       const run = promisify(execFile);
       const env = { ...process.env, TESSAVO_DB_FILE: dbFile, PORT: '8123', HOST: '127.0.0.1', TESSAVO_PUBLIC_ADDRESS: '' };
@@ -338,7 +338,7 @@ describe('npm run demo -- desk', () => {
       expect(lines[0]).toMatch(/^http:\/\/127\.0\.0\.1:8123\/desk\/[\w-]{43}$/);
       const res = await fileApp.inject({ method: 'POST', url: '/desk-api/open', payload: { token: lines[0].split('/desk/')[1] } });
       expect(res.json<Envelope>().code).toBe(0);
-      const unpaid = fileApp.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE deal_status = 1 ORDER BY id LIMIT 1').get()!.id;
+      const unpaid = (await sqlGet<{ id: number }>(fileApp.db, 'SELECT id FROM orders WHERE deal_status = 1 ORDER BY id LIMIT 1'))!.id;
       await expect(run(process.execPath, ['--import', 'tsx', 'server/demo.ts', 'desk', String(unpaid)], { env })).rejects.toMatchObject({ stdout: '' });
     } finally {
       await fileApp.close();

@@ -4,6 +4,7 @@ import type { Envelope } from '../../server/lib/envelope.ts';
 import { HIGH_FEEDBACK_RATE } from '../../server/domain/directory.ts';
 import type { EndpointKey } from '@/config/endpoints.ts';
 import { call, expectRefusal, freshApp, type FormFields } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -12,18 +13,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 type Row = Record<string, unknown> & { id: number };
-const ids = (sql: string, ...params: unknown[]) =>
-  app.db
-    .prepare<unknown[], { id: number }>(sql)
-    .all(...params)
+const ids = async (sql: string, ...params: unknown[]) =>
+  (await sqlAll<{ id: number }>(app.db, sql, ...params))
     .map((r) => r.id);
-const labels = (kind: number, id: number, dictType: string) =>
-  app.db
-    .prepare<[number, number, string], { dict_label: string }>(
-      `SELECT d.dict_label FROM target_tags t JOIN dict_items d ON d.dict_type = t.dict_type AND d.dict_code = t.dict_code
-       WHERE t.target_kind = ? AND t.target_id = ? AND t.dict_type = ? ORDER BY d.sort`,
-    )
-    .all(kind, id, dictType)
+const labels = async (kind: number, id: number, dictType: string) =>
+  (await sqlAll<{ dict_label: string }>(app.db, `SELECT d.dict_label FROM target_tags t JOIN dict_items d ON d.dict_type = t.dict_type AND d.dict_code = t.dict_code
+       WHERE t.target_kind = ? AND t.target_id = ? AND t.dict_type = ? ORDER BY d.sort`, kind, id, dictType))
     .map((r) => r.dict_label);
 
 async function list(key: EndpointKey, listKey: string, fields: FormFields): Promise<Row[]> {
@@ -52,12 +47,12 @@ describe('home screen', () => {
     const res = await call(app, 'Info');
     expect(res.code).toBe(0);
     const data = res.data as { organDataList: Row[]; userDataList: Row[] };
-    expect(data.organDataList.map((r) => r.id)).toEqual(ids('SELECT id FROM institutions WHERE is_featured = 1 ORDER BY feature_rank'));
-    expect(data.userDataList.map((r) => r.id)).toEqual(ids('SELECT id FROM investors WHERE is_featured = 1 ORDER BY feature_rank'));
+    expect(data.organDataList.map((r) => r.id)).toEqual((await ids('SELECT id FROM institutions WHERE is_featured = 1 ORDER BY feature_rank')));
+    expect(data.userDataList.map((r) => r.id)).toEqual((await ids('SELECT id FROM investors WHERE is_featured = 1 ORDER BY feature_rank')));
     for (const o of data.organDataList) {
       expect(Object.keys(o).sort()).toEqual(['id', 'invFieldName', 'invStageName', 'logo', 'organName']);
-      expect(o.invFieldName).toBe(labels(2, o.id, 'field').join('、'));
-      expect(o.invStageName).toBe(labels(2, o.id, 'round').join('、'));
+      expect(o.invFieldName).toBe((await labels(2, o.id, 'field')).join('、'));
+      expect(o.invStageName).toBe((await labels(2, o.id, 'round')).join('、'));
     }
     for (const u of data.userDataList) {
       expect(Object.keys(u).sort()).toEqual(['id', 'invFieldName', 'invStageName', 'name', 'organ_name', 'position', 'visiting_card']);
@@ -71,7 +66,7 @@ describe('home screen', () => {
 
   it.each([1, 2, 7])('answers the carousel of position %i from the stored entries', async (position) => {
     const res = await call(app, 'getCarousel', { position });
-    const stored = app.db.prepare('SELECT img FROM carousel WHERE position = ? ORDER BY sort').all(position);
+    const stored = (await sqlAll(app.db, 'SELECT img FROM carousel WHERE position = ? ORDER BY sort', position));
     expect(res).toMatchObject({ code: 0, data: stored });
     if (position === 1) expect(stored.length).toBeGreaterThan(1);
   });
@@ -83,7 +78,7 @@ describe('plain directory lists', () => {
     ['GetmoreJigou', 'allOrganDataList', 'SELECT id FROM institutions ORDER BY sort, id'],
   ] as const)('%s pages 10 at a time through every record once, in a stable order', async (key, listKey, sql) => {
     const rows = await allPages(key, listKey);
-    expect(rows.map((r) => r.id)).toEqual(ids(sql));
+    expect(rows.map((r) => r.id)).toEqual((await ids(sql)));
     expect(await list(key, listKey, { pageNum: 2 })).toEqual(rows.slice(10, 20));
   });
 
@@ -95,19 +90,15 @@ describe('plain directory lists', () => {
 
 describe('directory filters', () => {
   // a code that some but not all records carry, so that a filter which does nothing is caught
-  const partialCode = (kind: number, dictType: string) => {
-    const total = ids(`SELECT id FROM ${kind === 1 ? 'investors' : 'institutions'}`).length;
-    const row = app.db
-      .prepare<[number, string, number], { dict_code: string }>(
-        `SELECT dict_code FROM target_tags WHERE target_kind = ? AND dict_type = ? GROUP BY dict_code
-         HAVING COUNT(*) BETWEEN 2 AND ? ORDER BY COUNT(*) DESC, dict_code LIMIT 1`,
-      )
-      .get(kind, dictType, total - 1);
+  const partialCode = async (kind: number, dictType: string) => {
+    const total = (await ids(`SELECT id FROM ${kind === 1 ? 'investors' : 'institutions'}`)).length;
+    const row = (await sqlGet<{ dict_code: string }>(app.db, `SELECT dict_code FROM target_tags WHERE target_kind = ? AND dict_type = ? GROUP BY dict_code
+         HAVING COUNT(*) BETWEEN 2 AND ? ORDER BY COUNT(*) DESC, dict_code LIMIT 1`, kind, dictType, total - 1));
     if (!row) throw new Error(`no partial code for ${dictType}`);
     return row.dict_code;
   };
-  const tagged = (kind: number, dictType: string, code: string) =>
-    ids('SELECT target_id AS id FROM target_tags WHERE target_kind = ? AND dict_type = ? AND dict_code = ? ORDER BY id', kind, dictType, code);
+  const tagged = async (kind: number, dictType: string, code: string) =>
+    (await ids('SELECT target_id AS id FROM target_tags WHERE target_kind = ? AND dict_type = ? AND dict_code = ? ORDER BY id', kind, dictType, code));
 
   const ops = [
     { key: 'GetInvestor', listKey: 'filtrateInvestorInfoList', kind: 1, table: 'investors' },
@@ -116,44 +107,44 @@ describe('directory filters', () => {
 
   describe.each(ops)('$key', ({ key, listKey, kind, table }) => {
     const empty = { followRegion: '', invField: '', invStage: '', isTop: '', joinTime: '', feedback: '' };
-    const all = () => ids(`SELECT id FROM ${table} ORDER BY id`);
+    const all = async () => (await ids(`SELECT id FROM ${table} ORDER BY id`));
 
     it.each([
       ['followRegion', 'region'],
       ['invField', 'field'],
       ['invStage', 'round'],
     ])('%s narrows to the records tagged with the code', async (fieldName, dictType) => {
-      const code = partialCode(kind, dictType);
-      const expected = tagged(kind, dictType, code);
-      expect(expected.length).toBeLessThan(all().length);
+      const code = (await partialCode(kind, dictType));
+      const expected = (await tagged(kind, dictType, code));
+      expect(expected.length).toBeLessThan((await all()).length);
       const rows = await allPages(key, listKey, { ...empty, [fieldName]: code });
       expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
     });
 
     it('combines codes as all-of', async () => {
-      const field = partialCode(kind, 'field');
-      const region = partialCode(kind, 'region');
-      const regionIds = new Set(tagged(kind, 'region', region));
-      const expected = tagged(kind, 'field', field).filter((id) => regionIds.has(id));
+      const field = (await partialCode(kind, 'field'));
+      const region = (await partialCode(kind, 'region'));
+      const regionIds = new Set((await tagged(kind, 'region', region)));
+      const expected = (await tagged(kind, 'field', field)).filter((id) => regionIds.has(id));
       const rows = await allPages(key, listKey, { ...empty, invField: field, followRegion: region });
       expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
     });
 
     it('isTop keeps the top records only', async () => {
-      const expected = ids(`SELECT id FROM ${table} WHERE is_top = 1 ORDER BY id`);
+      const expected = (await ids(`SELECT id FROM ${table} WHERE is_top = 1 ORDER BY id`));
       expect(expected.length).toBeGreaterThan(0);
-      expect(expected.length).toBeLessThan(all().length);
+      expect(expected.length).toBeLessThan((await all()).length);
       const rows = await allPages(key, listKey, { ...empty, isTop: 1 });
       expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
     });
 
     it('joinTime puts the newest joined first', async () => {
       const rows = await list(key, listKey, { ...empty, joinTime: 1, pageNum: 1 });
-      expect(rows.map((r) => r.id)).toEqual(ids(`SELECT id FROM ${table} ORDER BY joined_at DESC LIMIT 10`));
+      expect(rows.map((r) => r.id)).toEqual((await ids(`SELECT id FROM ${table} ORDER BY joined_at DESC LIMIT 10`)));
     });
 
     it('treats empty texts as no filter', async () => {
-      expect((await allPages(key, listKey, empty)).map((r) => r.id).sort((a, b) => a - b)).toEqual(all());
+      expect((await allPages(key, listKey, empty)).map((r) => r.id).sort((a, b) => a - b)).toEqual((await all()));
     });
 
     it('answers a code that nothing carries with code 0 and an empty list', async () => {
@@ -174,9 +165,9 @@ describe('directory filters', () => {
 
   it('GetInvestor feedback keeps high feedback rates, highest first', async () => {
     const rows = await allPages('GetInvestor', 'filtrateInvestorInfoList', { feedback: 1 });
-    const expected = ids('SELECT id FROM investors WHERE feedback_rate >= ? ORDER BY feedback_rate DESC, sort, id', HIGH_FEEDBACK_RATE);
+    const expected = (await ids('SELECT id FROM investors WHERE feedback_rate >= ? ORDER BY feedback_rate DESC, sort, id', HIGH_FEEDBACK_RATE));
     expect(expected.length).toBeGreaterThan(0);
-    expect(expected.length).toBeLessThan(ids('SELECT id FROM investors').length);
+    expect(expected.length).toBeLessThan((await ids('SELECT id FROM investors')).length);
     expect(rows.map((r) => r.id)).toEqual(expected);
   });
 
@@ -193,7 +184,7 @@ describe('dictionaries', () => {
     ['getRegion1', "dict_type = 'region'"],
   ] as const)('%s answers the dictionary entries in order', async (key, where) => {
     const res = await call(app, key);
-    const stored = app.db.prepare(`SELECT dict_code, dict_label FROM dict_items WHERE ${where} ORDER BY sort`).all();
+    const stored = (await sqlAll(app.db, `SELECT dict_code, dict_label FROM dict_items WHERE ${where} ORDER BY sort`));
     expect(stored.length).toBeGreaterThan(3);
     expect(res).toMatchObject({ code: 0, data: stored });
   });
@@ -204,32 +195,24 @@ describe('investor detail', () => {
   type Detail = { appProUserDataInfo: Row; invService: Row[]; organDataInfo: Row };
 
   it('answers the record, its own services priced in yuan and its institution', async () => {
-    const serviceCounts = app.db
-      .prepare<[], { id: number; n: number }>('SELECT investor_id AS id, COUNT(*) AS n FROM investor_services GROUP BY investor_id ORDER BY n DESC LIMIT 1')
-      .get();
+    const serviceCounts = (await sqlGet<{ id: number; n: number }>(app.db, 'SELECT investor_id AS id, COUNT(*) AS n FROM investor_services GROUP BY investor_id ORDER BY n DESC LIMIT 1'));
     const id = serviceCounts?.id ?? 1;
     const res = await touzi(id);
     expect(res.code).toBe(0);
     const data = res.data as Detail;
-    const stored = app.db
-      .prepare<[number], { name: string; institution_id: number; feedback_rate: number }>('SELECT name, institution_id, feedback_rate FROM investors WHERE id = ?')
-      .get(id);
+    const stored = (await sqlGet<{ name: string; institution_id: number; feedback_rate: number }>(app.db, 'SELECT name, institution_id, feedback_rate FROM investors WHERE id = ?', id));
     expect(data.appProUserDataInfo).toMatchObject({
       id,
       name: stored?.name,
-      invFieldName: labels(1, id, 'field'),
-      invStageNameMan: labels(1, id, 'round').join('、'),
-      invStageNamePer: labels(1, id, 'stage').join('、'),
+      invFieldName: (await labels(1, id, 'field')),
+      invStageNameMan: (await labels(1, id, 'round')).join('、'),
+      invStageNamePer: (await labels(1, id, 'stage')).join('、'),
       feedback: `${stored?.feedback_rate}%`,
     });
     for (const k of ['visiting_card', 'organ_name', 'position', 'ave_feedback', 'active', 'about', 'financAmount']) {
       expect(data.appProUserDataInfo).toHaveProperty(k);
     }
-    const services = app.db
-      .prepare<[number], { id: number; serve_price_fen: number; serve_type: number }>(
-        'SELECT id, serve_price_fen, serve_type FROM investor_services WHERE investor_id = ? ORDER BY sort',
-      )
-      .all(id);
+    const services = (await sqlAll<{ id: number; serve_price_fen: number; serve_type: number }>(app.db, 'SELECT id, serve_price_fen, serve_type FROM investor_services WHERE investor_id = ? ORDER BY sort', id));
     expect(data.invService.map((s) => [s.id, s.serve_price, s.serve_type])).toEqual(
       services.map((s) => [s.id, s.serve_price_fen / 100, s.serve_type]),
     );
@@ -252,12 +235,12 @@ describe('institution detail', () => {
     expect(res.code).toBe(0);
     const data = res.data as Detail;
     expect(Object.keys(data.appOrganData).sort()).toEqual(['id', 'logo', 'organ_intro', 'organ_name']);
-    expect(data.proAppUserDataList.map((p) => p.id)).toEqual(ids('SELECT id FROM investors WHERE institution_id = ? ORDER BY sort, id', id));
+    expect(data.proAppUserDataList.map((p) => p.id)).toEqual((await ids('SELECT id FROM investors WHERE institution_id = ? ORDER BY sort, id', id)));
     for (const p of data.proAppUserDataList) {
       expect(Object.keys(p).sort()).toEqual(['about', 'id', 'name', 'organName', 'position', 'visitingCard']);
       expect(p.organName).toBe(data.appOrganData.organ_name);
     }
-    expect(data.proInvOrganCaseList.map((c) => c.id)).toEqual(ids('SELECT id FROM institution_cases WHERE institution_id = ? ORDER BY sort', id));
+    expect(data.proInvOrganCaseList.map((c) => c.id)).toEqual((await ids('SELECT id FROM institution_cases WHERE institution_id = ? ORDER BY sort', id)));
     for (const c of data.proInvOrganCaseList) {
       expect(Object.keys(c).sort()).toEqual(['caseImg', 'id', 'invIndustry', 'invRegion', 'invStage', 'proName']);
     }

@@ -5,6 +5,7 @@ import { operations } from '../../server/routes/index.ts';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '@/config/endpoints.ts';
 import { EndpointFields } from '@/config/endpointFields.ts';
 import { DEMO, SECOND, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 // Runs over the whole catalogue, so an operation is covered the day it is built.
 const built = endpointKeys.filter((k) => operations[k] !== undefined);
@@ -86,34 +87,41 @@ describe.each(built.filter((k) => EndpointFields[k].some((f) => f !== 'token')))
 });
 
 describe('one owner never reaches another owner’s data through any built operation', () => {
-  const ownerTables = () =>
-    app.db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all()
-      .map((t) => t.name)
-      .filter((t) => (app.db.pragma(`table_info("${t}")`) as { name: string }[]).some((c) => c.name === 'owner_id'));
-  const snapshot = (id: number) =>
-    JSON.stringify([
-      app.db.prepare('SELECT * FROM owners WHERE id = ?').get(id),
-      ...ownerTables().map((t) => app.db.prepare(`SELECT * FROM "${t}" WHERE owner_id = ? ORDER BY rowid`).all(id)),
-    ]);
+  // every table with an owner column, found by the engine's own catalogue
+  const ownerTables = async () =>
+    (await app.db.introspection.getTables()).filter((t) => t.columns.some((c) => c.name === 'owner_id')).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
+  const snapshot = async (id: number) => {
+    const rows: unknown[] = [await sqlGet(app.db, 'SELECT * FROM owners WHERE id = ?', id)];
+    for (const t of await ownerTables()) {
+      const order = t.columns.includes('id') ? 'id' : t.columns.join(', ');
+      rows.push(await sqlAll(app.db, `SELECT * FROM "${t.name}" WHERE owner_id = ? ORDER BY ${order}`, id));
+    }
+    return JSON.stringify(rows);
+  };
 
   it('with every field set to each of the first owner’s record ids, as the second owner', async () => {
-    const a = ownerId(app, DEMO.mobile);
-    const b = ownerId(app, SECOND.mobile);
+    const a = (await ownerId(app, DEMO.mobile));
+    const b = (await ownerId(app, SECOND.mobile));
     const other = await signIn(app, SECOND);
     const ids = new Set<number>();
-    for (const t of ownerTables()) {
-      const cols = (app.db.pragma(`table_info("${t}")`) as { name: string }[]).map((c) => c.name);
-      if (!cols.includes('id')) continue;
-      for (const row of app.db.prepare<[number], { id: number }>(`SELECT id FROM "${t}" WHERE owner_id = ? LIMIT 4`).all(a)) ids.add(row.id);
+    for (const t of await ownerTables()) {
+      if (!t.columns.includes('id')) continue;
+      for (const row of await sqlAll<{ id: number }>(app.db, `SELECT id FROM "${t.name}" WHERE owner_id = ? ORDER BY id LIMIT 4`, a)) ids.add(row.id);
     }
     expect(ids.size).toBeGreaterThan(3);
-    const privateTexts = [DEMO.mobile, ...app.db.prepare<[number, number], { n: string }>(
-      'SELECT project_name AS n FROM projects WHERE owner_id = ? AND project_name NOT IN (SELECT project_name FROM projects WHERE owner_id = ?)',
-    ).all(a, b).map((r) => r.n)];
+    const privateTexts = [
+      DEMO.mobile,
+      ...(
+        await sqlAll<{ n: string }>(
+          app.db,
+          'SELECT project_name AS n FROM projects WHERE owner_id = ? AND project_name NOT IN (SELECT project_name FROM projects WHERE owner_id = ?)',
+          a,
+          b,
+        )
+      ).map((r) => r.n),
+    ];
     expect(privateTexts.length).toBeGreaterThan(1);
-    const before = snapshot(a);
+    const before = await snapshot(a);
     const values = [...[...ids].map(String), [...ids].join(',')];
     for (const key of built) {
       for (const v of values) {
@@ -122,6 +130,6 @@ describe('one owner never reaches another owner’s data through any built opera
         for (const text of privateTexts) expect(res.body, `${key} with ${v}`).not.toContain(text);
       }
     }
-    expect(snapshot(a)).toBe(before);
+    expect(await snapshot(a)).toBe(before);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_BAD_CHARS, FEEDBACK_EMPTY, FEEDBACK_MAX, FEEDBACK_TOO_LONG } from '../../server/domain/feedback.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll } from '../support/sql.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -9,8 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const stored = () =>
-  app.db.prepare<[], { owner_id: number; content: string }>('SELECT owner_id, content FROM feedback ORDER BY id').all();
+const stored = async () =>
+  (await sqlAll<{ owner_id: number; content: string }>(app.db, 'SELECT owner_id, content FROM feedback ORDER BY id'));
 
 describe('feedBack', () => {
   it('keeps each text under the owner who sent it', async () => {
@@ -18,9 +19,9 @@ describe('feedBack', () => {
     const theirs = await signIn(app, SECOND);
     expect(await call(app, 'feedBack', { content: '希望增加夜间模式', token: mine })).toMatchObject({ code: 0, msg: '提交成功，感谢您的反馈' });
     expect((await call(app, 'feedBack', { content: '投递后能否短信提醒？', token: theirs })).code).toBe(0);
-    expect(stored()).toEqual([
-      { owner_id: ownerId(app, DEMO.mobile), content: '希望增加夜间模式' },
-      { owner_id: ownerId(app, SECOND.mobile), content: '投递后能否短信提醒？' },
+    expect((await stored())).toEqual([
+      { owner_id: (await ownerId(app, DEMO.mobile)), content: '希望增加夜间模式' },
+      { owner_id: (await ownerId(app, SECOND.mobile)), content: '投递后能否短信提醒？' },
     ]);
   });
 
@@ -28,7 +29,7 @@ describe('feedBack', () => {
     const token = await signIn(app);
     await call(app, 'loginOut', { mobile: DEMO.mobile, token });
     expect(await call(app, 'feedBack', { content: '你好', token })).toMatchObject({ code: 500 });
-    expect(stored()).toEqual([]);
+    expect((await stored())).toEqual([]);
   });
 
   it.each([
@@ -39,7 +40,7 @@ describe('feedBack', () => {
   ])('takes %s', async (_name, content, kept) => {
     const token = await signIn(app);
     expect((await call(app, 'feedBack', { content, token })).code).toBe(0);
-    expect(stored().map((r) => r.content)).toEqual([kept]);
+    expect((await stored()).map((r) => r.content)).toEqual([kept]);
   });
 
   it.each([
@@ -53,6 +54,6 @@ describe('feedBack', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, content, msg) => {
     const token = await signIn(app);
     expectRefusal(await call(app, 'feedBack', { content, token }), msg);
-    expect(stored()).toEqual([]);
+    expect((await stored())).toEqual([]);
   });
 });

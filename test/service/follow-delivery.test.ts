@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -31,7 +32,7 @@ describe('follows', () => {
     expect(await follow(demo, id, type, 1)).toMatchObject({ code: 0, msg: '关注成功' });
     expect(await followState(demo, id, type)).toBe(1);
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE target_kind = ? AND target_id = ?').get(type, id),
+      (await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM follows WHERE target_kind = ? AND target_id = ?', type, id)),
     ).toEqual({ n: 1 });
     // the other owner, and the other kind with the same id, are not followed
     expect(await followState(second, id, type)).toBe(0);
@@ -60,52 +61,44 @@ describe('follows', () => {
 });
 
 describe('adding to the delivery list', () => {
-  const services = (investor: number) =>
-    app.db
-      .prepare<[number], { id: number; serve_price_fen: number; serve_name: string }>(
-        'SELECT id, serve_price_fen, serve_name FROM investor_services WHERE investor_id = ? ORDER BY sort',
-      )
-      .all(investor);
-  const entries = (mobile: string) =>
-    app.db
-      .prepare<[number], { investor_id: number; service_id: number; price_fen: number }>(
-        'SELECT investor_id, service_id, price_fen FROM delivery_entries WHERE owner_id = ? ORDER BY id',
-      )
-      .all(ownerId(app, mobile));
+  const services = async (investor: number) =>
+    (await sqlAll<{ id: number; serve_price_fen: number; serve_name: string }>(app.db, 'SELECT id, serve_price_fen, serve_name FROM investor_services WHERE investor_id = ? ORDER BY sort', investor));
+  const entries = async (mobile: string) =>
+    (await sqlAll<{ investor_id: number; service_id: number; price_fen: number }>(app.db, 'SELECT investor_id, service_id, price_fen FROM delivery_entries WHERE owner_id = ? ORDER BY id', (await ownerId(app, mobile))));
   const add = (token: string, investorsId: number, serviceId: number, money = '0.01') =>
     call(app, 'add', { investorsId, token, money, serveName: '随便写的', serviceId });
 
   it('adds a pair once, at the price of the service and not the one sent', async () => {
     const investor = 20;
-    const [svc] = services(investor);
-    const before = entries(DEMO.mobile).length;
+    const [svc] = (await services(investor));
+    const before = (await entries(DEMO.mobile)).length;
     expect(await add(demo, investor, svc.id)).toMatchObject({ code: 0, msg: '加入批投成功' });
-    expect(entries(DEMO.mobile).slice(before)).toEqual([{ investor_id: investor, service_id: svc.id, price_fen: svc.serve_price_fen }]);
+    expect((await entries(DEMO.mobile)).slice(before)).toEqual([{ investor_id: investor, service_id: svc.id, price_fen: svc.serve_price_fen }]);
 
     expectRefusal(await add(demo, investor, svc.id, String(svc.serve_price_fen / 100)), '该投资人服务已在批量投递列表中');
-    expect(entries(DEMO.mobile)).toHaveLength(before + 1);
+    expect((await entries(DEMO.mobile))).toHaveLength(before + 1);
   });
 
   it('lets the same investor join with another of his services, and another owner add the same pair', async () => {
-    const investor = services(21).length > 1 ? 21 : 24;
-    const [first, next] = services(investor);
+    const investor = (await services(21)).length > 1 ? 21 : 24;
+    const [first, next] = (await services(investor));
     expect(next).toBeDefined();
     expect((await add(demo, investor, first.id)).code).toBe(0);
     expect((await add(demo, investor, next.id)).code).toBe(0);
-    const secondBefore = entries(SECOND.mobile).length;
+    const secondBefore = (await entries(SECOND.mobile)).length;
     expect((await add(second, investor, first.id)).code).toBe(0);
-    expect(entries(SECOND.mobile)).toHaveLength(secondBefore + 1);
+    expect((await entries(SECOND.mobile))).toHaveLength(secondBefore + 1);
   });
 
   it.each([
-    ['a service of another investor', () => [22, services(23)[0].id], '所选服务不属于该投资人'],
-    ['a service that does not exist', () => [22, 987654], '所选服务不属于该投资人'],
-    ['an investor that does not exist', () => [99999, services(22)[0].id], '投资人不存在'],
+    ['a service of another investor', async () => [22, (await services(23))[0].id], '所选服务不属于该投资人'],
+    ['a service that does not exist', async () => [22, 987654], '所选服务不属于该投资人'],
+    ['an investor that does not exist', async () => [99999, (await services(22))[0].id], '投资人不存在'],
   ] as const)('refuses %s', async (_name, pair, msg) => {
-    const before = entries(DEMO.mobile).length;
-    const [investor, service] = pair();
+    const before = (await entries(DEMO.mobile)).length;
+    const [investor, service] = await pair();
     expectRefusal(await add(demo, investor, service), msg);
-    expect(entries(DEMO.mobile)).toHaveLength(before);
+    expect((await entries(DEMO.mobile))).toHaveLength(before);
   });
 
   it('asks for a service when none is given', async () => {

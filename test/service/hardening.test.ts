@@ -20,6 +20,7 @@ import { HASH_CONCURRENCY, hashLoad, hashSecret } from '../../server/lib/securit
 import { EndpointCatalogue, endpointKeys } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, pngOfSize, webpOfSize } from '../support/png.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 const loginAt = (app: FastifyInstance, remoteAddress: string, mobile: string, password: string) =>
@@ -28,7 +29,7 @@ const loginAt = (app: FastifyInstance, remoteAddress: string, mobile: string, pa
     .then((r) => r.json<{ code: number; msg: string; data: { token?: string } | null }>());
 
 async function listening(opts: Parameters<typeof buildApp>[0] = {}) {
-  const app = await buildApp({ dbFile: ':memory:', ...opts });
+  const app = await freshApp(opts);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: Number(new URL(base).port), base };
 }
@@ -402,7 +403,7 @@ describe('the lockout never locks the owner out', () => {
   });
 
   it('lets six simultaneous right payment passwords through, and wrong ones never past the limit', async () => {
-    const id = ownerId(app, DEMO.mobile);
+    const id = (await ownerId(app, DEMO.mobile));
     const now = Date.now();
     await Promise.all(Array.from({ length: 6 }, () => checkPayPassword(app.db, id, '123456', now, '支付密码错误')));
     const wrong = await Promise.allSettled(Array.from({ length: 8 }, () => checkPayPassword(app.db, id, '000000', now, '支付密码错误')));
@@ -512,9 +513,7 @@ describe('annex files are their owner\'s', () => {
   beforeAll(async () => {
     app = await freshApp({ now: () => clock });
     token = await signIn(app);
-    listed = app.db
-      .prepare<[], { url: string; owner: number }>('SELECT a.url, p.owner_id AS owner FROM project_annexes a JOIN projects p ON p.id = a.project_id ORDER BY a.id')
-      .all();
+    listed = (await sqlAll<{ url: string; owner: number }>(app.db, 'SELECT a.url, p.owner_id AS owner FROM project_annexes a JOIN projects p ON p.id = a.project_id ORDER BY a.id'));
   });
   afterAll(() => app.close());
   const get = (url: string) => app.inject({ method: 'GET', url });
@@ -527,7 +526,8 @@ describe('annex files are their owner\'s', () => {
   });
 
   it('gives the owner a signed address that opens, privately cached no longer than it lasts', async () => {
-    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile) && a.url.endsWith('.pdf'))!;
+    const demoOwner = await ownerId(app, DEMO.mobile);
+    const mine = listed.find((a) => a.owner === demoOwner && a.url.endsWith('.pdf'))!;
     const res = await mint(mine.url);
     expect(res.code).toBe(0);
     const url = (res.data as { url: string }).url;
@@ -541,7 +541,8 @@ describe('annex files are their owner\'s', () => {
     ['without a session', async (url: string) => call(app, 'annexAddress', { url }), 500],
     ["for another owner's file", async (url: string) => mint(url, await signIn(app, SECOND)), 404],
   ])('mints nothing %s', async (_name, ask, code) => {
-    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile))!;
+    const demoOwner = await ownerId(app, DEMO.mobile);
+    const mine = listed.find((a) => a.owner === demoOwner)!;
     expect(await ask(mine.url)).toMatchObject({ code, data: null });
   });
 
@@ -550,7 +551,8 @@ describe('annex files are their owner\'s', () => {
     ['once its session has signed out', async () => void (await call(app, 'loginOut', { token: grantToken, mobile: DEMO.mobile }))],
   ])('a signed address opens nothing %s', async (_name, after) => {
     grantToken = await signIn(app);
-    const mine = listed.find((a) => a.owner === ownerId(app, DEMO.mobile))!;
+    const demoOwner = await ownerId(app, DEMO.mobile);
+    const mine = listed.find((a) => a.owner === demoOwner)!;
     const url = ((await mint(mine.url, grantToken)).data as { url: string }).url;
     expect((await get(url)).statusCode).toBe(200);
     await after();
@@ -559,10 +561,8 @@ describe('annex files are their owner\'s', () => {
   let grantToken = '';
 
   it("gives a paid order's desk its project's files, none of another project, and nothing once the link is revoked", async () => {
-    const order = app.db
-      .prepare<[], { id: number; project_id: number }>(`SELECT id, project_id FROM orders WHERE deal_status IN (${Deal.UnderWay}, ${Deal.Finished}) ORDER BY id LIMIT 1`)
-      .get()!;
-    const link = issueDeskLink(app.db, order.id, clock);
+    const order = (await sqlGet<{ id: number; project_id: number }>(app.db, `SELECT id, project_id FROM orders WHERE deal_status IN (${Deal.UnderWay}, ${Deal.Finished}) ORDER BY id LIMIT 1`))!;
+    const link = (await issueDeskLink(app.db, order.id, clock));
     const opened = await app.inject({ method: 'POST', url: '/desk-api/open', headers: formType, payload: `token=${link}` });
     const documents = (opened.json<{ data: { desk: { documents: { address: string }[] } } }>()).data.desk.documents;
     const signed = documents.map((d) => d.address).filter((a) => a.startsWith('/media/annex/d'));
@@ -571,12 +571,13 @@ describe('annex files are their owner\'s', () => {
     expect((await Promise.all(signed.map(async (a) => (await get(a)).statusCode)))).toEqual(signed.map(() => 200));
     const elsewhere = listed.find((a) => !a.url.startsWith(`/media/annex/${order.project_id}/`))!;
     expect((await get(`/media/annex/${signed[0].split('/')[3]}${elsewhere.url.slice('/media/annex'.length)}`)).statusCode).toBe(404);
-    revokeDeskLinks(app.db, order.id, clock);
+    (await revokeDeskLinks(app.db, order.id, clock));
     expect((await get(signed[0])).statusCode).toBe(404);
   });
 
   it('a signed address opens only its own file, and a changed signature nothing', async () => {
-    const [a, b] = listed.filter((x) => x.owner === ownerId(app, DEMO.mobile));
+    const demoOwner = await ownerId(app, DEMO.mobile);
+    const [a, b] = listed.filter((x) => x.owner === demoOwner);
     const url = ((await mint(a.url)).data as { url: string }).url;
     const grant = url.split('/')[3];
     expect((await get(`/media/annex/${grant}${b.url.slice('/media/annex'.length)}`)).statusCode).toBe(404);
@@ -640,13 +641,13 @@ describe('small leaks', () => {
   afterAll(() => app.close());
 
   it('draws owners’ and projects’ pictures from the id alone', async () => {
-    const owner = ownerId(app, DEMO.mobile);
-    const project = app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? LIMIT 1').get(owner)!.id;
+    const owner = (await ownerId(app, DEMO.mobile));
+    const project = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? LIMIT 1', owner))!.id;
     const draw = async (url: string) => (await app.inject({ method: 'GET', url })).body;
     const avatarBefore = await draw(`/media/avatar/${owner}.svg`);
     const projectBefore = await draw(`/media/project/${project}.svg`);
-    app.db.prepare("UPDATE owners SET real_name = '甲乙' WHERE id = ?").run(owner);
-    app.db.prepare("UPDATE projects SET project_name = '秘密项目' WHERE id = ?").run(project);
+    (await sqlRun(app.db, "UPDATE owners SET real_name = '甲乙' WHERE id = ?", owner));
+    (await sqlRun(app.db, "UPDATE projects SET project_name = '秘密项目' WHERE id = ?", project));
     expect(await draw(`/media/avatar/${owner}.svg`)).toBe(avatarBefore);
     expect(await draw(`/media/project/${project}.svg`)).toBe(projectBefore);
     expect(avatarBefore).not.toMatch(/<text/);
@@ -678,14 +679,14 @@ describe('small leaks', () => {
   });
 
   it(`keeps at most ${MAX_SESSIONS} sessions per owner, the oldest ending first, and deletes expired ones`, async () => {
-    const id = ownerId(app, SECOND.mobile);
-    app.db.prepare("INSERT INTO sessions (owner_id, token_hash, port_type, created_at, expires_at) VALUES (?, 'old', 'APP', 0, 1)").run(id);
+    const id = (await ownerId(app, SECOND.mobile));
+    (await sqlRun(app.db, "INSERT INTO sessions (owner_id, token_hash, port_type, created_at, expires_at) VALUES (?, 'old', 'APP', 0, 1)", id));
     const tokens: string[] = [];
     for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await signIn(app, SECOND));
     const alive = await Promise.all(tokens.map(async (token) => (await call(app, 'search', { token })).code === 0));
     expect(alive).toEqual([false, false, ...Array.from({ length: MAX_SESSIONS }, () => true)]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE owner_id = ?').get(id)).toEqual({ n: MAX_SESSIONS });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'").get()).toEqual({ n: 0 });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM sessions WHERE owner_id = ?', id))).toEqual({ n: MAX_SESSIONS });
+    expect((await sqlGet(app.db, "SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'"))).toEqual({ n: 0 });
   });
 });
 

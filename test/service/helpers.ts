@@ -4,6 +4,7 @@ import { buildApp, type AppOptions } from '../../server/app.ts';
 import { defaults } from '../../server/config.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { EndpointCatalogue, type EndpointKey } from '@/config/endpoints.ts';
+import { sqlGet } from '../support/sql.ts';
 
 export const DEMO = { mobile: defaults.demoMobile, password: defaults.demoPassword };
 export const SECOND = { mobile: defaults.secondMobile, password: defaults.demoPassword };
@@ -38,8 +39,8 @@ export async function signIn(app: FastifyInstance, who: { mobile: string; passwo
   return token;
 }
 
-export function ownerId(app: FastifyInstance, mobile: string): number {
-  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM owners WHERE mobile = ?').get(mobile);
+export async function ownerId(app: FastifyInstance, mobile: string): Promise<number> {
+  const row = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM owners WHERE mobile = ?', mobile));
   if (!row) throw new Error(`no owner ${mobile}`);
   return row.id;
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../../server/db/index.ts';
+import { openDatabase, sqliteExecutor, sqliteStore, type Db } from '../../server/db/index.ts';
 import { MigrationError, SCHEMA_VERSION, migrate, migrations, schemaVersion, type MigrationStep } from '../../server/db/migrations.ts';
 import { searchByName } from '../../server/domain/search.ts';
 import { DEMO, call, freshApp } from './helpers.ts';
@@ -121,7 +121,7 @@ describe('schema version', () => {
     expect(onRebuild.mock.calls[0][0]).toBeInstanceOf(MigrationError);
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(shape(db)).toEqual(freshShape());
-    const app = await freshApp({ db });
+    const app = await freshApp({ store: sqliteStore(db) });
     expect((await call(app, 'login', { mobile: DEMO.mobile, password: DEMO.password, portType: 'APP' })).code).toBe(0);
     await app.close();
     db.close();
@@ -129,7 +129,7 @@ describe('schema version', () => {
 });
 
 describe('search keys step', () => {
-  it('gives the names already stored their keys, so an older database finds them by pinyin', () => {
+  it('gives the names already stored their keys, so an older database finds them by pinyin', async () => {
     const keysStep = migrations.findIndex((m) => m.name.startsWith('search keys'));
     const old = new Database(file);
     migrate(old, migrations.slice(0, keysStep));
@@ -140,9 +140,11 @@ describe('search keys step', () => {
 
     const db = openDatabase(file);
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
-    const found = searchByName(db, 7, 'haiyue', Date.now());
+    const ex = sqliteExecutor(db);
+    const found = await searchByName(ex, 7, 'haiyue', Date.now());
     expect(found.institutions.map((o) => [o.organ_name, o.nameMarks])).toEqual([['海岳资本', [[0, 2]]]]);
-    expect(searchByName(db, 7, 'syt', Date.now()).investors.map((p) => p.name)).toEqual(['单雨桐']);
+    expect((await searchByName(ex, 7, 'syt', Date.now())).investors.map((p) => p.name)).toEqual(['单雨桐']);
+    await ex.destroy();
     db.close();
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { NOTICE_PAGE_SIZE } from '../../server/domain/notices.ts';
 import { localDateTime } from '../../server/lib/time.ts';
 import { SECOND, call, freshApp, signIn } from './helpers.ts';
+import { sqlGet, sqlRun } from '../support/sql.ts';
 
 const NOW = Date.UTC(2025, 5, 2, 2, 0, 0);
 const HOUR = 3600 * 1000;
@@ -22,14 +23,15 @@ interface Row {
 }
 
 /** Replaces the seeded notices with `n` notices released one hour apart, notice 1 the oldest. */
-function notices(n: number, extra: { title: string; at: number }[] = []): void {
-  app.db.prepare('DELETE FROM notices').run();
-  const add = app.db.prepare('INSERT INTO notices (title, content, release_time, create_time) VALUES (?, ?, ?, ?)');
+async function notices(n: number, extra: { title: string; at: number }[] = []): Promise<void> {
+  (await sqlRun(app.db, 'DELETE FROM notices'));
   for (let i = 1; i <= n; i++) {
     const at = localDateTime(NOW - (n - i + 1) * HOUR);
-    add.run(`通知${i}`, `内容${i}`, at, localDateTime(NOW - 48 * HOUR));
+    await sqlRun(app.db, 'INSERT INTO notices (title, content, release_time, create_time) VALUES (?, ?, ?, ?)', `通知${i}`, `内容${i}`, at, localDateTime(NOW - 48 * HOUR));
   }
-  for (const e of extra) add.run(e.title, '稍后发布', localDateTime(e.at), localDateTime(e.at));
+  for (const e of extra) {
+    await sqlRun(app.db, 'INSERT INTO notices (title, content, release_time, create_time) VALUES (?, ?, ?, ?)', e.title, '稍后发布', localDateTime(e.at), localDateTime(e.at));
+  }
 }
 
 const page = async (pageNum: number | string, as = token) => call(app, 'releaseNewsList', { token: as, pageNum });
@@ -46,7 +48,7 @@ describe('releaseNewsList', () => {
   });
 
   it(`pages by ${NOTICE_PAGE_SIZE}, newest first; a page past the end is an empty list`, async () => {
-    notices(23);
+    (await notices(23));
     const titles = async (n: number) => ((await page(n)).data as Row[]).map((r) => r.title);
     expect(await titles(1)).toEqual(Array.from({ length: 10 }, (_, i) => `通知${23 - i}`));
     expect(await titles(2)).toEqual(Array.from({ length: 10 }, (_, i) => `通知${13 - i}`));
@@ -55,7 +57,7 @@ describe('releaseNewsList', () => {
   });
 
   it('leaves out a notice whose release time has not come', async () => {
-    notices(2, [{ title: '明日公告', at: NOW + 24 * HOUR }]);
+    (await notices(2, [{ title: '明日公告', at: NOW + 24 * HOUR }]));
     expect(((await page(1)).data as Row[]).map((r) => r.title)).toEqual(['通知2', '通知1']);
   });
 
@@ -75,8 +77,8 @@ describe('releaseNewsList', () => {
 
 describe('releaseNewsById', () => {
   it('answers title, createTime and content of one notice, without a token', async () => {
-    notices(3);
-    const id = (app.db.prepare("SELECT id FROM notices WHERE title = '通知2'").get() as { id: number }).id;
+    (await notices(3));
+    const id = ((await sqlGet(app.db, "SELECT id FROM notices WHERE title = '通知2'")) as { id: number }).id;
     const res = await call(app, 'releaseNewsById', { releaseId: id });
     expect(res).toMatchObject({ code: 0, data: { id, title: '通知2', content: '内容2', createTime: localDateTime(NOW - 48 * HOUR) } });
   });
@@ -92,8 +94,8 @@ describe('releaseNewsById', () => {
   });
 
   it('does not show a notice before its release time', async () => {
-    notices(0, [{ title: '明日公告', at: NOW + 24 * HOUR }]);
-    const id = (app.db.prepare('SELECT id FROM notices').get() as { id: number }).id;
+    (await notices(0, [{ title: '明日公告', at: NOW + 24 * HOUR }]));
+    const id = ((await sqlGet(app.db, 'SELECT id FROM notices')) as { id: number }).id;
     expect(await call(app, 'releaseNewsById', { releaseId: id })).toMatchObject({ code: 404, msg: '通知不存在或已下线' });
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { completeRoadshow, proposeRoadshowTimes, startRoadshow } from '../../server/domain/desk.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 type Order = {
   id: number;
@@ -47,21 +48,17 @@ const roadshows = async (token: string, type: 1 | 2, pageNum = 1) => {
 };
 const detail = async (token: string, id: number) => call(app, 'Orderdetails', { id, token, demoStatus: '', deliveryStatus: '', dealStatus: '' });
 const states = (o: Order) => [o.deal_status, o.delivery_status, o.demo_status];
-const ordersOf = (mobile: string) =>
-  app.db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE owner_id = ? ORDER BY id').all(ownerId(app, mobile)).map((r) => r.id);
-const stateOf = (id: number) =>
-  app.db.prepare<[number], { s: string }>("SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?").get(id)?.s;
+const ordersOf = async (mobile: string) =>
+  (await sqlAll<{ id: number }>(app.db, 'SELECT id FROM orders WHERE owner_id = ? ORDER BY id', (await ownerId(app, mobile)))).map((r) => r.id);
+const stateOf = async (id: number) =>
+  (await sqlGet<{ s: string }>(app.db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id))?.s;
 /** A new paid order of the demo owner without a roadshow time, copied from a seeded one. */
-const paidOrder = (): number =>
+const paidOrder = async (): Promise<number> =>
   Number(
-    app.db
-      .prepare(
-        `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
+    (await sqlGet<{ id: number }>(app.db, `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
            order_money_fen, deal_status, delivery_status, demo_status, created_at)
          SELECT owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
-           order_money_fen, 3, 1, 0, created_at FROM orders WHERE owner_id = ? ORDER BY id LIMIT 1`,
-      )
-      .run(ownerId(app, DEMO.mobile)).lastInsertRowid,
+           order_money_fen, 3, 1, 0, created_at FROM orders WHERE owner_id = ? ORDER BY id LIMIT 1 RETURNING id`, (await ownerId(app, DEMO.mobile))))!.id,
   );
 
 describe('MyOrderInfo', () => {
@@ -77,10 +74,11 @@ describe('MyOrderInfo', () => {
       all.push(...rows);
       if (rows.length < 10) break;
     }
-    const expected = ordersOf(DEMO.mobile).filter((id) => {
-      const [deal, delivery, demoState] = (stateOf(id) ?? '').split('/').map(Number);
-      return wanted({ deal_status: deal, delivery_status: delivery, demo_status: demoState } as Order);
-    });
+    const expected: number[] = [];
+    for (const id of await ordersOf(DEMO.mobile)) {
+      const [deal, delivery, demoState] = ((await stateOf(id)) ?? '').split('/').map(Number);
+      if (wanted({ deal_status: deal, delivery_status: delivery, demo_status: demoState } as Order)) expected.push(id);
+    }
     expect(all.map((o) => o.id).sort((a, b) => a - b)).toEqual(expected);
     expect(all.every(wanted)).toBe(true);
     expect(all.map((o) => o.id)).toEqual([...all.map((o) => o.id)].sort((a, b) => b - a));
@@ -90,7 +88,7 @@ describe('MyOrderInfo', () => {
     const page1 = await myOrders(demo, {}, 1);
     const page2 = await myOrders(demo, {}, 2);
     expect(page1).toHaveLength(10);
-    expect(page2.length).toBe(ordersOf(DEMO.mobile).length - 10);
+    expect(page2.length).toBe((await ordersOf(DEMO.mobile)).length - 10);
     expect(new Set([...page1, ...page2].map((o) => o.id)).size).toBe(page1.length + page2.length);
     expect(await myOrders(demo, {}, 3)).toEqual([]);
   });
@@ -117,8 +115,9 @@ describe('MyOrderInfo', () => {
 
   it('gives each owner only their own orders', async () => {
     const mine = (await myOrders(second)).map((o) => o.id);
-    expect(mine.sort()).toEqual(ordersOf(SECOND.mobile).sort());
-    expect(mine.some((id) => ordersOf(DEMO.mobile).includes(id))).toBe(false);
+    expect(mine.sort()).toEqual((await ordersOf(SECOND.mobile)).sort());
+    const demoOrders = await ordersOf(DEMO.mobile);
+    expect(mine.some((id) => demoOrders.includes(id))).toBe(false);
   });
 
   it.each([
@@ -150,21 +149,18 @@ describe('RoadShow', () => {
   it('refuses another kind and keeps owners apart', async () => {
     expectRefusal(await call(app, 'RoadShow', { pageNum: 1, dealStatus: 3, deliveryStatus: 4, demoStatus: 4, type: 3, token: demo }));
     const theirs = (await roadshows(second, 1)).map((o) => o.id);
-    expect(theirs.every((id) => ordersOf(SECOND.mobile).includes(id))).toBe(true);
+    const secondOrders = await ordersOf(SECOND.mobile);
+    expect(theirs.every((id) => secondOrders.includes(id))).toBe(true);
   });
 
   it('pages ten at a time: a full page, then the rest', async () => {
-    const owner = ownerId(app, SECOND.mobile);
-    const template = ordersOf(SECOND.mobile)[1];
+    const owner = (await ownerId(app, SECOND.mobile));
+    const template = (await ordersOf(SECOND.mobile))[1];
     for (let i = 0; i < 11; i++) {
-      app.db
-        .prepare(
-          `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
+      (await sqlRun(app.db, `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
              order_money_fen, deal_status, delivery_status, demo_status, roadshow_at, created_at)
            SELECT owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
-             order_money_fen, 3, 4, 4, ?, created_at FROM orders WHERE id = ? AND owner_id = ?`,
-        )
-        .run(`2025-07-${String(10 + i).padStart(2, '0')} 10:00`, template, owner);
+             order_money_fen, 3, 4, 4, ?, created_at FROM orders WHERE id = ? AND owner_id = ?`, `2025-07-${String(10 + i).padStart(2, '0')} 10:00`, template, owner));
     }
     const page1 = await roadshows(second, 1, 1);
     const page2 = await roadshows(second, 1, 2);
@@ -196,7 +192,7 @@ describe('Orderdetails', () => {
   });
 
   it("never shows another owner's order", async () => {
-    const res = await detail(second, ordersOf(DEMO.mobile)[0]);
+    const res = await detail(second, (await ordersOf(DEMO.mobile))[0]);
     expect(res).toMatchObject({ code: 404, msg: '订单不存在', data: null });
   });
 });
@@ -204,42 +200,42 @@ describe('Orderdetails', () => {
 describe('RoadShowTime', () => {
   let orderId: number;
   let options: number[];
-  beforeEach(() => {
-    orderId = paidOrder();
-    options = proposeRoadshowTimes(app.db, orderId, NOW);
+  beforeEach(async () => {
+    orderId = (await paidOrder());
+    options = (await proposeRoadshowTimes(app.db, orderId, NOW));
   });
   const confirm = (token: string, id: number, order = orderId) => call(app, 'RoadShowTime', { id, token, orderId: order });
 
-  it('takes a proposed time once: the order moves to confirmed with that time and leaves the confirmation tab', async () => {
-    expect(stateOf(orderId)).toBe('3/2/2');
+  it('takes a proposed time async once: the order moves to confirmed with that time and leaves the confirmation tab', async () => {
+    expect((await stateOf(orderId))).toBe('3/2/2');
     const d = (await detail(demo, orderId)).data as Detail;
     expect(d.demo_time.map((t) => t.id)).toEqual(options);
     expect(d.demo_time.map((t) => t.create_time)).toEqual(['2025-06-04', '2025-06-05', '2025-06-07']);
     expect(d.demo_time.map((t) => t.day)).toEqual(['周三', '周四', '周六']);
     expect(await confirm(demo, options[1])).toMatchObject({ code: 0, msg: '路演时间确认成功' });
-    expect(stateOf(orderId)).toBe('3/3/3');
+    expect((await stateOf(orderId))).toBe('3/3/3');
     const after = (await myOrders(demo, { dealStatus: 3, deliveryStatus: 3, demoStatus: 3 })).find((o) => o.id === orderId) as Order;
     expect([after.date, after.time, after.day]).toEqual(['2025-06-05', '14:00', '周四']);
     expect([after.demo_start, after.demo_end]).toEqual(['2025-06-05T06:00:00Z', '2025-06-05T07:00:00Z']);
     expect((await myOrders(demo, tabs.confirm)).some((o) => o.id === orderId)).toBe(false);
     const again = await confirm(demo, options[0]);
     expectRefusal(again);
-    expect(stateOf(orderId)).toBe('3/3/3');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ? AND chosen = 1').get(orderId)).toEqual({ n: 1 });
+    expect((await stateOf(orderId))).toBe('3/3/3');
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM roadshow_time_options WHERE order_id = ? AND chosen = 1', orderId))).toEqual({ n: 1 });
   });
 
   it.each([
-    ['an option of another order', () => app.db.prepare<[number], { id: number }>('SELECT id FROM roadshow_time_options WHERE order_id <> ? LIMIT 1').get(orderId)!.id],
-    ['an option that does not exist', () => 999999],
+    ['an option of another order', async () => (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM roadshow_time_options WHERE order_id <> ? LIMIT 1', orderId))!.id],
+    ['an option that does not exist', async () => 999999],
   ])('refuses %s and changes nothing', async (_name, option) => {
-    expectRefusal(await confirm(demo, option()));
-    expect(stateOf(orderId)).toBe('3/2/2');
+    expectRefusal(await confirm(demo, await option()));
+    expect((await stateOf(orderId))).toBe('3/2/2');
   });
 
   it("never lets owner B confirm owner A's order, not even with its own option", async () => {
     const res = await confirm(second, options[0]);
     expect(res).toMatchObject({ code: 404, msg: '订单不存在' });
-    expect(stateOf(orderId)).toBe('3/2/2');
+    expect((await stateOf(orderId))).toBe('3/2/2');
   });
 
   it('refuses a missing option or order', async () => {
@@ -250,28 +246,28 @@ describe('RoadShowTime', () => {
 
 describe('the roadshow life the demo command plays', () => {
   it('propose, confirm, start and complete move an order through its states; other moves are refused', async () => {
-    const id = paidOrder();
-    expect(() => startRoadshow(app.db, id)).toThrow(/已确认/);
-    const [first] = proposeRoadshowTimes(app.db, id, NOW);
+    const id = (await paidOrder());
+    await expect(startRoadshow(app.db, id)).rejects.toThrow(/已确认/);
+    const [first] = (await proposeRoadshowTimes(app.db, id, NOW));
     // proposing again replaces the open proposals
-    const [again] = proposeRoadshowTimes(app.db, id, NOW, [1]);
+    const [again] = (await proposeRoadshowTimes(app.db, id, NOW, [1]));
     expect(again).not.toBe(first);
     expectRefusal(await call(app, 'RoadShowTime', { id: first, token: demo, orderId: id }));
     expect((await call(app, 'RoadShowTime', { id: again, token: demo, orderId: id })).code).toBe(0);
-    expect(() => proposeRoadshowTimes(app.db, id, NOW)).toThrow();
-    const link = startRoadshow(app.db, id);
+    await expect(proposeRoadshowTimes(app.db, id, NOW)).rejects.toThrow();
+    const link = (await startRoadshow(app.db, id));
     expect(link).toMatch(/^\/live\/[\w-]{22}$/);
-    expect(stateOf(id)).toBe('3/4/4');
+    expect((await stateOf(id))).toBe('3/4/4');
     expect((await roadshows(demo, 1)).some((o) => o.id === id && o.demo_link === link)).toBe(true);
-    completeRoadshow(app.db, id, 'B');
-    expect(stateOf(id)).toBe('3/5/5');
+    (await completeRoadshow(app.db, id, 'B'));
+    expect((await stateOf(id))).toBe('3/5/5');
     expect((await roadshows(demo, 2)).find((o) => o.id === id)).toMatchObject({ pro_rating: 'B', demo_start: '' });
-    expect(() => completeRoadshow(app.db, id)).toThrow();
+    await expect(completeRoadshow(app.db, id)).rejects.toThrow();
   });
 
-  it('refuses to propose times for an unpaid order', () => {
-    const unpaid = app.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE deal_status = 1 LIMIT 1').get()!.id;
-    expect(() => proposeRoadshowTimes(app.db, unpaid, NOW)).toThrow();
-    expect(stateOf(unpaid)).toMatch(/^1\//);
+  it('refuses to propose times for an unpaid order', async () => {
+    const unpaid = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM orders WHERE deal_status = 1 LIMIT 1'))!.id;
+    await expect(proposeRoadshowTimes(app.db, unpaid, NOW)).rejects.toThrow();
+    expect((await stateOf(unpaid))).toMatch(/^1\//);
   });
 });

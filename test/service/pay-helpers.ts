@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { call, type FormFields } from './helpers.ts';
+import { sqlGet } from '../support/sql.ts';
 
 export const START = Date.UTC(2025, 5, 2, 2, 0, 0);
 
@@ -35,9 +36,7 @@ export interface Submitted {
 /** Puts the given investors' first services on the list and orders them for the owner's first project. */
 export async function orderBatch(app: FastifyInstance, token: string, investors: number[]): Promise<Submitted> {
   for (const investor of investors) {
-    const svc = app.db
-      .prepare<[number], { id: number }>('SELECT id FROM investor_services WHERE investor_id = ? ORDER BY sort LIMIT 1')
-      .get(investor);
+    const svc = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM investor_services WHERE investor_id = ? ORDER BY sort LIMIT 1', investor));
     await call(app, 'add', { token, investorsId: investor, serviceId: svc?.id ?? 0, money: '', serveName: '' });
   }
   const list = await call(app, 'ToudiProject', { token, pageNum: 1 });
@@ -67,12 +66,12 @@ export function payFields(s: Submitted, over: FormFields = {}): FormFields {
   };
 }
 
-export function wallet(app: FastifyInstance, ownerId: number): { balance_fen: number; gift_fen: number } {
-  return app.db.prepare<[number], { balance_fen: number; gift_fen: number }>('SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?').get(ownerId) ?? { balance_fen: 0, gift_fen: 0 };
+export async function wallet(app: FastifyInstance, ownerId: number): Promise<{ balance_fen: number; gift_fen: number }> {
+  return (await sqlGet<{ balance_fen: number; gift_fen: number }>(app.db, 'SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?', ownerId)) ?? { balance_fen: 0, gift_fen: 0 };
 }
 
-export function orderStates(app: FastifyInstance, ids: string): number[] {
-  return ids.split(',').map((id) => app.db.prepare<[number], { deal_status: number }>('SELECT deal_status FROM orders WHERE id = ?').get(Number(id))?.deal_status ?? -1);
+export function orderStates(app: FastifyInstance, ids: string): Promise<number[]> {
+  return Promise.all(ids.split(',').map(async (id) => (await sqlGet<{ deal_status: number }>(app.db, 'SELECT deal_status FROM orders WHERE id = ?', Number(id)))?.deal_status ?? -1));
 }
 
 export async function simpayConfirm(app: FastifyInstance, fields: Record<string, string>, what: 'confirm' | 'trade' = 'confirm'): Promise<Envelope> {

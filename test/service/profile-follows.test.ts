@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
 import { ProfileLimits } from '../../server/routes/profile.ts';
+import { sqlGet, sqlRun } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -12,12 +13,12 @@ beforeAll(async () => {
   app = await freshApp();
   demo = await signIn(app, DEMO);
   second = await signIn(app, SECOND);
-  demoId = ownerId(app, DEMO.mobile);
-  secondId = ownerId(app, SECOND.mobile);
+  demoId = (await ownerId(app, DEMO.mobile));
+  secondId = (await ownerId(app, SECOND.mobile));
 });
 afterAll(() => app.close());
 
-const count = (sql: string, ...params: unknown[]) => (app.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) => ((await sqlGet(app.db, sql, ...params)) as { n: number }).n;
 
 interface Centre {
   avatar: string;
@@ -35,16 +36,12 @@ async function centre(token: string): Promise<Centre> {
   return res.data as Centre;
 }
 
-function addOrder(owner: number, deal: number, delivery: number, demoStatus: number): number {
-  const base = app.db.prepare('SELECT project_id, investor_id, service_id FROM orders WHERE owner_id = ? LIMIT 1').get(owner) as Record<string, number>;
+async function addOrder(owner: number, deal: number, delivery: number, demoStatus: number): Promise<number> {
+  const base = (await sqlGet(app.db, 'SELECT project_id, investor_id, service_id FROM orders WHERE owner_id = ? LIMIT 1', owner)) as Record<string, number>;
   return Number(
-    app.db
-      .prepare(
-        `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
+    (await sqlGet<{ id: number }>(app.db, `INSERT INTO orders (owner_id, project_id, investor_id, service_id, project_name, service_name, service_content, serve_type,
            order_money_fen, deal_status, delivery_status, demo_status, created_at)
-         VALUES (?, ?, ?, ?, 'p', 's', 'c', 1, 100, ?, ?, ?, '2024-01-01T00:00:00.000Z')`,
-      )
-      .run(owner, base.project_id, base.investor_id, base.service_id, deal, delivery, demoStatus).lastInsertRowid,
+         VALUES (?, ?, ?, ?, 'p', 's', 'c', 1, 100, ?, ?, ?, '2024-01-01T00:00:00.000Z') RETURNING id`, owner, base.project_id, base.investor_id, base.service_id, deal, delivery, demoStatus))!.id,
   );
 }
 
@@ -52,12 +49,12 @@ describe('userInfo', () => {
   it('counts the owner own rows by the order pages filters and the usable coupons', async () => {
     const c = await centre(demo);
     expect(c).toMatchObject({ realName: '张明远', phoneNumber: DEMO.mobile, avatar: `/media/avatar/${demoId}.svg` });
-    expect(c.numberUnPay).toBe(count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 1', demoId));
+    expect(c.numberUnPay).toBe((await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 1', demoId)));
     expect(c.numberAffirmShow).toBe(
-      count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', demoId),
+      (await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', demoId)),
     );
     expect(c.numberUnShow).toBe(
-      count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 4 AND demo_status = 4', demoId),
+      (await count('SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 4 AND demo_status = 4', demoId)),
     );
     // the demo seed: two unpaid, two awaiting confirmation, three under way, four coupons valid and unused
     expect([c.numberUnPay, c.numberAffirmShow, c.numberUnShow, c.couponNumber]).toEqual([2, 2, 3, 4]);
@@ -71,10 +68,10 @@ describe('userInfo', () => {
   ] as const)('follows %s, and only for its owner', async (_name, [deal, delivery, demoStatus], counter) => {
     const before = await centre(demo);
     const beforeOther = await centre(second);
-    const id = addOrder(demoId, deal, delivery, demoStatus);
+    const id = (await addOrder(demoId, deal, delivery, demoStatus));
     expect((await centre(demo))[counter]).toBe(before[counter] + 1);
     expect((await centre(second))[counter]).toBe(beforeOther[counter]);
-    app.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    (await sqlRun(app.db, 'DELETE FROM orders WHERE id = ?', id));
   });
 
   it.each([
@@ -85,17 +82,17 @@ describe('userInfo', () => {
     ['finished', [4, 5, 5]],
   ] as const)('leaves a %s order out of every counter', async (_name, [deal, delivery, demoStatus]) => {
     const before = await centre(demo);
-    const id = addOrder(demoId, deal, delivery, demoStatus);
+    const id = (await addOrder(demoId, deal, delivery, demoStatus));
     expect(await centre(demo)).toEqual(before);
-    app.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    (await sqlRun(app.db, 'DELETE FROM orders WHERE id = ?', id));
   });
 
   it('counts a coupon only while it is unused and valid', async () => {
     const before = (await centre(demo)).couponNumber;
-    const c = app.db.prepare('SELECT id FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 ORDER BY id LIMIT 1').get(demoId) as { id: number };
-    app.db.prepare('UPDATE coupons SET fettle = 2 WHERE id = ?').run(c.id);
+    const c = (await sqlGet(app.db, 'SELECT id FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 ORDER BY id LIMIT 1', demoId)) as { id: number };
+    (await sqlRun(app.db, 'UPDATE coupons SET fettle = 2 WHERE id = ?', c.id));
     expect((await centre(demo)).couponNumber).toBe(before - 1);
-    app.db.prepare('UPDATE coupons SET fettle = 1, expires_at = ? WHERE id = ?').run('2000-01-01T00:00:00.000Z', c.id);
+    (await sqlRun(app.db, 'UPDATE coupons SET fettle = 1, expires_at = ? WHERE id = ?', '2000-01-01T00:00:00.000Z', c.id));
     expect((await centre(demo)).couponNumber).toBe(before - 1);
   });
 });
@@ -196,13 +193,11 @@ describe('getUser and editProUserData', () => {
   });
 
   describe('the avatar', () => {
-    const upload = (owner: number, name: string) =>
-      app.db
-        .prepare("INSERT INTO uploads (owner_id, file_name, mime, size, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01T00:00:00.000Z')")
-        .run(owner, name);
-    beforeAll(() => {
-      upload(demoId, 'a1b2c3.png');
-      upload(secondId, 'other.png');
+    const upload = async (owner: number, name: string) =>
+      (await sqlRun(app.db, "INSERT INTO uploads (owner_id, file_name, mime, size, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01T00:00:00.000Z')", owner, name));
+    beforeAll(async () => {
+      (await upload(demoId, 'a1b2c3.png'));
+      (await upload(secondId, 'other.png'));
     });
 
     it.each([
@@ -238,7 +233,7 @@ describe('areaList and City', () => {
     const res = await call(app, 'areaList', {});
     expect(res.code).toBe(0);
     const list = res.data as { id: number; name: string }[];
-    expect(list.length).toBe(count('SELECT COUNT(*) AS n FROM provinces'));
+    expect(list.length).toBe((await count('SELECT COUNT(*) AS n FROM provinces')));
     expect(Object.keys(list[0]).sort()).toEqual(['id', 'name']);
     const zj = list.find((p) => p.name === '浙江省');
     expect(zj).toBeDefined();
@@ -246,7 +241,7 @@ describe('areaList and City', () => {
     expect(cities.code).toBe(0);
     const names = (cities.data as { name: string }[]).map((c) => c.name);
     expect(names).toContain('杭州市');
-    expect(names.length).toBe(count('SELECT COUNT(*) AS n FROM cities WHERE province_id = ?', zj!.id));
+    expect(names.length).toBe((await count('SELECT COUNT(*) AS n FROM cities WHERE province_id = ?', zj!.id)));
   });
 
   it.each([
@@ -275,10 +270,10 @@ describe('GetselectAllFollow and Unfollow', () => {
     const investors = await follows(demo, 1);
     expect(investors.code).toBe(0);
     const rows = investors.data as Followed[];
-    expect(rows).toHaveLength(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId));
+    expect(rows).toHaveLength((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId)));
     expect(Object.keys(rows[0]).sort()).toEqual(['id', 'inv_field', 'inv_stage', 'name', 'organ_name', 'position', 'visiting_card']);
     // the seed follows investors 1 then 2: the later one comes first
-    const name2 = (app.db.prepare('SELECT name FROM investors WHERE id = 2').get() as { name: string }).name;
+    const name2 = ((await sqlGet(app.db, 'SELECT name FROM investors WHERE id = 2')) as { name: string }).name;
     expect(rows[0].name).toBe(name2);
     expect(rows[0].inv_field).not.toBe('');
     const organs = (await follows(demo, 2)).data as Followed[];
@@ -290,7 +285,7 @@ describe('GetselectAllFollow and Unfollow', () => {
   it('pages by ten; a page past the last is empty, and no follows at all is 301', async () => {
     const token = second;
     for (let id = 10; id < 22; id++) await call(app, 'collection', { token, attentionId: id, type: 1, status: 1 });
-    const total = count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', secondId);
+    const total = (await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', secondId));
     const p1 = (await follows(token, 1, 1)).data as Followed[];
     const p2 = (await follows(token, 1, 2)).data as Followed[];
     expect(p1).toHaveLength(10);
@@ -303,15 +298,15 @@ describe('GetselectAllFollow and Unfollow', () => {
   it("unfollows the owner's own follows; ids of another owner's change nothing", async () => {
     const mine = (await follows(demo, 1)).data as Followed[];
     const theirs = (await follows(second, 1)).data as Followed[];
-    const theirsBefore = count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId);
+    const theirsBefore = (await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId));
 
     expectRefusal(await call(app, 'Unfollow', { ids: theirs.map((r) => r.id).join(','), token: demo }));
-    expect(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId)).toBe(theirsBefore);
+    expect((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId))).toBe(theirsBefore);
 
     // mixed: only the own one goes
     const res = await call(app, 'Unfollow', { ids: `${mine[0].id},${theirs[0].id}`, token: demo });
     expect(res).toMatchObject({ code: 0, msg: '取消关注成功' });
-    expect(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId)).toBe(theirsBefore);
+    expect((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ?', secondId))).toBe(theirsBefore);
     const after = (await follows(demo, 1)).data as Followed[];
     expect(after.map((r) => r.id)).toEqual(mine.slice(1).map((r) => r.id));
   });
@@ -319,9 +314,9 @@ describe('GetselectAllFollow and Unfollow', () => {
   it('unfollows an institution by its follow id without touching the investor of the same number', async () => {
     await call(app, 'collection', { token: demo, attentionId: 1, type: 1, status: 1 });
     const organs = (await follows(demo, 2)).data as Followed[];
-    const investorsBefore = count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId);
+    const investorsBefore = (await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId));
     expect((await call(app, 'Unfollow', { ids: String(organs[0].id), token: demo })).code).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId)).toBe(investorsBefore);
+    expect((await count('SELECT COUNT(*) AS n FROM follows WHERE owner_id = ? AND target_kind = 1', demoId))).toBe(investorsBefore);
     expect(await follows(demo, 2)).toMatchObject({ code: 301 });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32 } from '../../server/annex-files.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
+import { sqlAll, sqlRun } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let token: string;
@@ -13,9 +14,9 @@ beforeAll(async () => {
   app = await freshApp();
   token = await signIn(app);
   secondToken = await signIn(app, SECOND);
-  const ids = (owner: number) => app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? ORDER BY id').all(owner).map((r) => r.id);
-  own = ids(ownerId(app, DEMO.mobile));
-  others = ids(ownerId(app, SECOND.mobile))[0];
+  const ids = async (owner: number) => (await sqlAll<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? ORDER BY id', owner)).map((r) => r.id);
+  own = (await ids((await ownerId(app, DEMO.mobile))));
+  others = (await ids((await ownerId(app, SECOND.mobile))))[0];
 });
 afterAll(() => app.close());
 
@@ -41,7 +42,7 @@ describe('project details, company and annexes', () => {
   });
 
   it('Gongsi for a project without a company record succeeds without data', async () => {
-    app.db.prepare('DELETE FROM companies WHERE project_id = ?').run(own[3]);
+    (await sqlRun(app.db, 'DELETE FROM companies WHERE project_id = ?', own[3]));
     const res = await call(app, 'Gongsi', { id: own[3], token });
     expect(res).toMatchObject({ code: 0, data: null });
   });

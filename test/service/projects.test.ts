@@ -4,6 +4,7 @@ import type { Envelope } from '../../server/lib/envelope.ts';
 import { EndpointCatalogue } from '@/config/endpoints.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, ownerId, signIn } from './helpers.ts';
 import { jpegOfSize, tinyPng, webpOfSize } from '../support/png.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -57,22 +58,24 @@ async function create(token: string, over: Record<string, string> = {}): Promise
   return (res.data as { id: number }).id;
 }
 
-const demoOwner = () => ownerId(app, DEMO.mobile);
-const deliveredOf = (mobile: string) =>
-  app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? AND delivered = 1 ORDER BY id LIMIT 1').get(ownerId(app, mobile))!.id;
-const editableOf = (mobile: string) =>
-  app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? AND delivered = 0 ORDER BY id LIMIT 1').get(ownerId(app, mobile))!.id;
+const demoOwner = async () => (await ownerId(app, DEMO.mobile));
+const deliveredOf = async (mobile: string) =>
+  (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? AND delivered = 1 ORDER BY id LIMIT 1', (await ownerId(app, mobile))))!.id;
+const editableOf = async (mobile: string) =>
+  (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? AND delivered = 0 ORDER BY id LIMIT 1', (await ownerId(app, mobile))))!.id;
 
 describe('the project list', () => {
   it("lists only the owner's projects, newest first, with the list fields, and an empty page past the end", async () => {
     const mine = await listOf(demo);
-    const ids = app.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE owner_id = ? ORDER BY id DESC').all(demoOwner()).map((r) => r.id);
+    const ids = (await sqlAll<{ id: number }>(app.db, 'SELECT id FROM projects WHERE owner_id = ? ORDER BY id DESC', (await demoOwner()))).map((r) => r.id);
     expect(mine.map((p) => p.id)).toEqual(ids.slice(0, 10));
     expect(Object.keys(mine[0]).sort()).toEqual(['browse', 'delivery', 'id', 'logo', 'money', 'project_name', 'proportion', 'submit', 'type'].sort());
-    const delivered = mine.find((p) => p.id === deliveredOf(DEMO.mobile));
+    const deliveredId = await deliveredOf(DEMO.mobile);
+    const delivered = mine.find((p) => p.id === deliveredId);
     expect(delivered?.type).toBe(1);
     expect(delivered?.delivery).toBeGreaterThan(0);
-    expect(mine.find((p) => p.id === editableOf(DEMO.mobile))?.type).toBe(0);
+    const editableId = await editableOf(DEMO.mobile);
+    expect(mine.find((p) => p.id === editableId)?.type).toBe(0);
     const others = (await listOf(second)).map((p) => p.id);
     expect(others.some((id) => ids.includes(id))).toBe(false);
     expect(await call(app, 'getProject', { token: demo, pageNum: 99 })).toMatchObject({ code: 0, data: [] });
@@ -111,7 +114,7 @@ describe('creating and updating', () => {
   });
 
   it('keeps the logo the project already has (a seeded picture), but takes no other outside address', async () => {
-    const id = editableOf(DEMO.mobile);
+    const id = (await editableOf(DEMO.mobile));
     const current = (await call(app, 'Edits', { projectId: id, token: demo })).data as { logo: string };
     expect((await call(app, 'UpdateProject', { id, ...valid(current.logo), token: demo })).code).toBe(0);
     const other = await call(app, 'UpdateProject', { id, ...valid('javascript:alert(1)'), token: demo });
@@ -119,11 +122,11 @@ describe('creating and updating', () => {
   });
 
   it('refuses to update a delivered project and leaves it as it was', async () => {
-    const id = deliveredOf(DEMO.mobile);
-    const before = app.db.prepare('SELECT * FROM projects WHERE id = ?').get(id);
+    const id = (await deliveredOf(DEMO.mobile));
+    const before = (await sqlGet(app.db, 'SELECT * FROM projects WHERE id = ?', id));
     const res = await call(app, 'UpdateProject', { id, ...valid(await uploadedLogo(demo)), token: demo });
     expectRefusal(res, '项目已投递，不能编辑');
-    expect(app.db.prepare('SELECT * FROM projects WHERE id = ?').get(id)).toEqual(before);
+    expect((await sqlGet(app.db, 'SELECT * FROM projects WHERE id = ?', id))).toEqual(before);
   });
 
   it.each([
@@ -151,7 +154,7 @@ describe('creating and updating', () => {
     const before = (await listOf(demo)).length;
     expectRefusal(await call(app, 'chuangjian', { ...valid(logo), ...over, token: demo }), msg);
     expect((await listOf(demo)).length).toBe(before);
-    const id = editableOf(DEMO.mobile);
+    const id = (await editableOf(DEMO.mobile));
     expectRefusal(await call(app, 'UpdateProject', { id, ...valid(logo), ...over, token: demo }), msg);
   });
 
@@ -168,10 +171,10 @@ describe('creating and updating', () => {
 describe('owner isolation', () => {
   it("never shows or changes another owner's project", async () => {
     const theirs = await create(second);
-    const before = app.db.prepare('SELECT * FROM projects WHERE id = ?').get(theirs);
+    const before = (await sqlGet(app.db, 'SELECT * FROM projects WHERE id = ?', theirs));
     expectRefusal(await call(app, 'Edits', { projectId: theirs, token: demo }), '项目不存在');
     expectRefusal(await call(app, 'UpdateProject', { id: theirs, ...valid(await uploadedLogo(demo)), token: demo }), '项目不存在');
-    expect(app.db.prepare('SELECT * FROM projects WHERE id = ?').get(theirs)).toEqual(before);
+    expect((await sqlGet(app.db, 'SELECT * FROM projects WHERE id = ?', theirs))).toEqual(before);
     expect((await listOf(demo)).map((p) => p.id)).not.toContain(theirs);
   });
 
@@ -182,9 +185,9 @@ describe('owner isolation', () => {
 
   it('records a created project and an upload under their owner', async () => {
     const id = await create(second);
-    expect(app.db.prepare('SELECT owner_id FROM projects WHERE id = ?').get(id)).toEqual({ owner_id: ownerId(app, SECOND.mobile) });
+    expect((await sqlGet(app.db, 'SELECT owner_id FROM projects WHERE id = ?', id))).toEqual({ owner_id: (await ownerId(app, SECOND.mobile)) });
     const logo = await uploadedLogo(second);
-    expect(app.db.prepare('SELECT owner_id FROM uploads WHERE file_name = ?').get(logo.split('/').pop())).toEqual({ owner_id: ownerId(app, SECOND.mobile) });
+    expect((await sqlGet(app.db, 'SELECT owner_id FROM uploads WHERE file_name = ?', logo.split('/').pop()))).toEqual({ owner_id: (await ownerId(app, SECOND.mobile)) });
   });
 
   it.each([
@@ -197,10 +200,10 @@ describe('owner isolation', () => {
   });
 
   it('uploadHeadImg without a session answers 500 and stores nothing', async () => {
-    const count = () => app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
-    const before = count();
+    const count = async () => (await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM uploads'));
+    const before = (await count());
     expect(await upload('', tinyPng())).toMatchObject({ code: 500 });
-    expect(count()).toEqual(before);
+    expect((await count())).toEqual(before);
   });
 });
 
@@ -238,8 +241,8 @@ describe('the picture upload', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(png)).toBe(true);
-    const row = app.db.prepare('SELECT owner_id, mime, size FROM uploads WHERE file_name = ?').get(address.split('/').pop());
-    expect(row).toEqual({ owner_id: demoOwner(), mime: 'image/png', size: png.length });
+    const row = (await sqlGet(app.db, 'SELECT owner_id, mime, size FROM uploads WHERE file_name = ?', address.split('/').pop()));
+    expect(row).toEqual({ owner_id: (await demoOwner()), mime: 'image/png', size: png.length });
   });
 
   it('gives two uploads of the same picture two names', async () => {
@@ -264,10 +267,10 @@ describe('the picture upload', () => {
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
     ['a picture over 5 MB', Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
   ])('refuses %s with a clear message and stores nothing', async (_what, data, msg) => {
-    const count = () => app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
-    const before = count();
+    const count = async () => (await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM uploads'));
+    const before = (await count());
     expectRefusal(await upload(demo, data, 'logo.png', 'image/png'), msg);
-    expect(count()).toEqual(before);
+    expect((await count())).toEqual(before);
   });
 
   it('refuses a form without a file part', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payDefaults, signFields } from '../../server/lib/payment.ts';
 import { DEMO, call, ownerId, signIn } from './helpers.ts';
 import { orderBatch, orderStates, payApp, payFields, simpayConfirm, wallet, type PayApp, type Submitted } from './pay-helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let ctx: PayApp;
 let demo: string;
@@ -9,7 +10,7 @@ let demoId: number;
 beforeAll(async () => {
   ctx = await payApp();
   demo = await signIn(ctx.app, DEMO);
-  demoId = ownerId(ctx.app, DEMO.mobile);
+  demoId = (await ownerId(ctx.app, DEMO.mobile));
 });
 afterAll(() => ctx.app.close());
 
@@ -23,10 +24,8 @@ const wxpay = async (s: Submitted) => {
   expect(res.code).toBe(0);
   return res.data as Record<string, string>;
 };
-const requestState = (outTradeNo: string) =>
-  ctx.app.db
-    .prepare<[string], { state: string }>('SELECT r.state FROM payment_terms t JOIN payment_requests r ON r.id = t.request_id WHERE t.out_trade_no = ?')
-    .get(outTradeNo)?.state;
+const requestState = async (outTradeNo: string) =>
+  (await sqlGet<{ state: string }>(ctx.app.db, 'SELECT r.state FROM payment_terms t JOIN payment_requests r ON r.id = t.request_id WHERE t.out_trade_no = ?', outTradeNo))?.state;
 const notify = async (provider: string, fields: Record<string, string>, secret: string = payDefaults.simpaySecret) => {
   const body = { ...fields, sign: signFields(secret, fields) };
   const res = await ctx.app.inject({
@@ -37,27 +36,27 @@ const notify = async (provider: string, fields: Record<string, string>, secret: 
   });
   return res.json<{ code: number; msg: string }>();
 };
-const couponState = (id: number) => ctx.app.db.prepare('SELECT fettle FROM coupons WHERE id = ?').get(id) as { fettle: number };
+const couponState = async (id: number) => (await sqlGet(ctx.app.db, 'SELECT fettle FROM coupons WHERE id = ?', id)) as { fettle: number };
 
 describe('Alipay through the simulated provider', () => {
   it('pays only when the provider confirms: coupon and gift applied, wallet balance untouched, a repeat changes nothing', async () => {
     const s = await orderBatch(ctx.app, demo, [30, 31]);
     expect(s.couponId).not.toBe(0);
-    const before = wallet(ctx.app, demoId);
+    const before = (await wallet(ctx.app, demoId));
     const from = await alipay(s);
     // the page's own report of success is no payment
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([1, 1]);
-    expect(wallet(ctx.app, demoId)).toEqual(before);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([1, 1]);
+    expect((await wallet(ctx.app, demoId))).toEqual(before);
 
     expect(await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: from })).toEqual({ code: 0, msg: '支付成功' });
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([3, 3]);
-    expect(couponState(s.couponId).fettle).toBe(2);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([3, 3]);
+    expect((await couponState(s.couponId)).fettle).toBe(2);
     const after = { balance_fen: before.balance_fen, gift_fen: before.gift_fen - Math.round(s.handSelBalance * 100) };
-    expect(wallet(ctx.app, demoId)).toEqual(after);
-    expect(ctx.app.db.prepare(`SELECT DISTINCT pay_way FROM orders WHERE id IN (${s.orderIds})`).all()).toEqual([{ pay_way: 1 }]);
+    expect((await wallet(ctx.app, demoId))).toEqual(after);
+    expect((await sqlAll(ctx.app.db, `SELECT DISTINCT pay_way FROM orders WHERE id IN (${s.orderIds})`))).toEqual([{ pay_way: 1 }]);
 
     expect((await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: from })).code).toBe(0);
-    expect(wallet(ctx.app, demoId)).toEqual(after);
+    expect((await wallet(ctx.app, demoId))).toEqual(after);
   });
 
   it.each([
@@ -69,7 +68,7 @@ describe('Alipay through the simulated provider', () => {
     const info = new URLSearchParams(await alipay(s));
     alter(info);
     expect(await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: info.toString() })).toMatchObject({ code: 1, msg: '订单信息签名无效' });
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([1]);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([1]);
   });
 });
 
@@ -79,9 +78,9 @@ describe('WeChat Pay through the simulated provider', () => {
     const fields = await wxpay(s);
     expect(fields.package).toBe('Sign=WXPay');
     expect((await simpayConfirm(ctx.app, { provider: 'wxpay', ...fields, noncestr: 'x' })).code).toBe(1);
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([1]);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([1]);
     expect(await simpayConfirm(ctx.app, { provider: 'wxpay', ...fields })).toEqual({ code: 0, msg: '支付成功' });
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([3]);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([3]);
   });
 });
 
@@ -105,7 +104,7 @@ describe("the cashier's trade", () => {
     });
     expect(await simpayConfirm(ctx.app, { provider: 'wxpay', ...fields, noncestr: 'x' }, 'trade')).toMatchObject({ code: 1, msg: '订单信息签名无效' });
     // looking is no paying
-    expect(orderStates(ctx.app, `${two.orderIds},${one.orderIds}`)).toEqual([1, 1, 1]);
+    expect(await orderStates(ctx.app, `${two.orderIds},${one.orderIds}`)).toEqual([1, 1, 1]);
   });
 
   it.each([
@@ -147,19 +146,19 @@ describe('the notification route', () => {
     ['to an unknown provider', () => notify('paypal', notice()), 404],
   ])('changes nothing for a notification %s', async (_name, send, code) => {
     expect((await send()).code).toBe(code);
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([1]);
-    expect(requestState(outTradeNo)).toBe('pending');
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([1]);
+    expect((await requestState(outTradeNo))).toBe('pending');
   });
 
   it('pays on a genuine notification, treats its replay as done and refuses a second trade number', async () => {
-    const before = wallet(ctx.app, demoId);
+    const before = (await wallet(ctx.app, demoId));
     expect(await notify('alipay', notice())).toEqual({ code: 0, msg: 'success' });
-    expect(orderStates(ctx.app, s.orderIds)).toEqual([3]);
-    const after = wallet(ctx.app, demoId);
+    expect((await orderStates(ctx.app, s.orderIds))).toEqual([3]);
+    const after = (await wallet(ctx.app, demoId));
     expect(after.gift_fen).toBe(before.gift_fen - Math.round(s.handSelBalance * 100));
     expect(await notify('alipay', notice())).toEqual({ code: 0, msg: '已处理' });
     expect((await notify('alipay', notice({ trade_no: 'SIMTEST2' }))).code).toBe(409);
-    expect(wallet(ctx.app, demoId)).toEqual(after);
+    expect((await wallet(ctx.app, demoId))).toEqual(after);
   });
 });
 
@@ -169,23 +168,19 @@ describe('hand-offs that can no longer be paid', () => {
     const from = await alipay(s);
     const res = await call(ctx.app, 'PayOrder', { token: demo, ...payFields(s), orderId: s.orderIds, payWay: 3, payPassWord: '123456' });
     expect(res.code).toBe(0);
-    const afterWallet = wallet(ctx.app, demoId);
+    const afterWallet = (await wallet(ctx.app, demoId));
     const outTradeNo = new URLSearchParams(from).get('out_trade_no') as string;
-    expect(requestState(outTradeNo)).toBe('cancelled');
+    expect((await requestState(outTradeNo))).toBe('cancelled');
     expect(await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: from })).toMatchObject({ code: 2, msg: '支付失败：交易已关闭' });
-    expect(wallet(ctx.app, demoId)).toEqual(afterWallet);
+    expect((await wallet(ctx.app, demoId))).toEqual(afterWallet);
   });
 
   it('a hand-off whose coupon was spent meanwhile is closed instead of paid twice', async () => {
     const a = await orderBatch(ctx.app, demo, [36]);
     const b = await orderBatch(ctx.app, demo, [37]);
     const couponId = Number(
-      ctx.app.db
-        .prepare(
-          `INSERT INTO coupons (owner_id, lave_fen, threshold_fen, starts_at, expires_at, created_at)
-           VALUES (?, 1000, 0, '2025-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`,
-        )
-        .run(demoId).lastInsertRowid,
+      (await sqlGet<{ id: number }>(ctx.app.db, `INSERT INTO coupons (owner_id, lave_fen, threshold_fen, starts_at, expires_at, created_at)
+           VALUES (?, 1000, 0, '2025-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z') RETURNING id`, demoId))!.id,
     );
     const withCoupon = (s: Submitted) =>
       payFields(s, { couponId, couponMoney: 10, handSelBalance: 0, payMoney: Math.round(s.orderTotalMoney * 100 - 1000) / 100 });
@@ -193,6 +188,6 @@ describe('hand-offs that can no longer be paid', () => {
     const fromB = (await call(ctx.app, 'PayOrders', { token: demo, ...withCoupon(b), orderIds: b.orderIds, payWay: 1 })).data as { from: string };
     expect((await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: fromA.from })).code).toBe(0);
     expect(await simpayConfirm(ctx.app, { provider: 'alipay', orderInfo: fromB.from })).toMatchObject({ code: 2, msg: '支付失败：该优惠券已使用' });
-    expect(orderStates(ctx.app, `${a.orderIds},${b.orderIds}`)).toEqual([3, 1]);
+    expect((await orderStates(ctx.app, `${a.orderIds},${b.orderIds}`))).toEqual([3, 1]);
   });
 });

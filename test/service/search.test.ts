@@ -4,6 +4,7 @@ import { INVESTOR_COUNT } from '../../server/db/seed.ts';
 import { storeSearchKeys } from '../../server/db/search-keys.ts';
 import { HISTORY_LIMIT, KEYWORD_MAX } from '../../server/domain/search.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -13,25 +14,30 @@ beforeAll(async () => {
   demo = await signIn(app, DEMO);
   second = await signIn(app, SECOND);
   // names that hold the LIKE wildcards and the escape character themselves
-  const inst = app.db.prepare('SELECT id FROM institutions LIMIT 1').get() as { id: number };
-  const insert = app.db.prepare(
-    `INSERT INTO investors (institution_id, name, position, visiting_card, about, joined_at, sort)
-     VALUES (?, ?, '投资经理', '', '', '2024-01-01T00:00:00.000Z', 999)`,
-  );
-  for (const name of ['百分之%百', '下划_线', '反斜\\杠']) storeSearchKeys(app.db, 1, Number(insert.run(inst.id, name).lastInsertRowid), name);
+  const inst = (await sqlGet(app.db, 'SELECT id FROM institutions LIMIT 1')) as { id: number };
+  const addInvestor = async (institutionId: number | undefined, name: string) => {
+    const row = await sqlGet<{ id: number }>(
+      app.db,
+      `INSERT INTO investors (institution_id, name, position, visiting_card, about, joined_at, sort)
+       VALUES (?, ?, '投资经理', '', '', '2024-01-01T00:00:00.000Z', 999) RETURNING id`,
+      institutionId,
+      name,
+    );
+    await storeSearchKeys(app.db, 1, row!.id, name);
+  };
+  for (const name of ['百分之%百', '下划_线', '反斜\\杠']) await addInvestor(inst.id, name);
   // names no seeded name resembles, written the way the seed writes them (keys with the record)
-  const organ = app.db.prepare(
-    `INSERT INTO institutions (organ_name, logo, organ_intro, joined_at, sort) VALUES (?, '', '', '2024-01-01T00:00:00.000Z', 900)`,
-  );
   const organIds = new Map<string, number>();
   for (const name of ['红杉', '红杉资本', '大红山基金']) {
-    const id = Number(organ.run(name).lastInsertRowid);
-    storeSearchKeys(app.db, 2, id, name);
-    organIds.set(name, id);
+    const row = await sqlGet<{ id: number }>(
+      app.db,
+      `INSERT INTO institutions (organ_name, logo, organ_intro, joined_at, sort) VALUES (?, '', '', '2024-01-01T00:00:00.000Z', 900) RETURNING id`,
+      name,
+    );
+    await storeSearchKeys(app.db, 2, row!.id, name);
+    organIds.set(name, row!.id);
   }
-  for (const [name, at] of [['洪山', '大红山基金'], ['单雨桐', '红杉资本'], ['曾梓萱', '红杉']] as const) {
-    storeSearchKeys(app.db, 1, Number(insert.run(organIds.get(at), name).lastInsertRowid), name);
-  }
+  for (const [name, at] of [['洪山', '大红山基金'], ['单雨桐', '红杉资本'], ['曾梓萱', '红杉']] as const) await addInvestor(organIds.get(at), name);
 });
 afterAll(() => app.close());
 
@@ -44,15 +50,11 @@ type Results = { invOrganizeInfoList: { id: number; organ_name: string }[]; inve
 const find = (token: string, criteria: string) => call(app, 'goodsList', { criteria, token });
 
 /** What a correct search gives: names that contain the keyword literally. */
-const expected = (keyword: string) => ({
-  organs: app.db
-    .prepare<[], { id: number; organ_name: string }>('SELECT id, organ_name FROM institutions ORDER BY sort, id')
-    .all()
+const expected = async (keyword: string) => ({
+  organs: (await sqlAll<{ id: number; organ_name: string }>(app.db, 'SELECT id, organ_name FROM institutions ORDER BY sort, id'))
     .filter((o) => o.organ_name.includes(keyword))
     .map((o) => o.id),
-  people: app.db
-    .prepare<[], { id: number; name: string }>('SELECT id, name FROM investors ORDER BY sort, id')
-    .all()
+  people: (await sqlAll<{ id: number; name: string }>(app.db, 'SELECT id, name FROM investors ORDER BY sort, id'))
     .filter((p) => p.name.includes(keyword))
     .map((p) => p.id),
 });
@@ -80,12 +82,12 @@ describe('search history', () => {
 
 describe('goodsList', () => {
   it('finds every name that holds the typed characters, and the investors of the institutions found after them', async () => {
-    const surname = [...(app.db.prepare('SELECT name FROM investors ORDER BY id LIMIT 1').get() as { name: string }).name][0];
+    const surname = [...((await sqlGet(app.db, 'SELECT name FROM investors ORDER BY id LIMIT 1')) as { name: string }).name][0];
     for (const keyword of ['资本', '投', surname]) {
       const res = await find(demo, keyword);
       expect(res.code).toBe(0);
       const data = res.data as Results;
-      const want = expected(keyword);
+      const want = await expected(keyword);
       expect(data.invOrganizeInfoList.map((o) => o.id).sort((a, b) => a - b)).toEqual([...want.organs].sort((a, b) => a - b));
       const own = data.investorInfoList.slice(0, want.people.length);
       expect(own.map((p) => p.id).sort((a, b) => a - b)).toEqual([...want.people].sort((a, b) => a - b));
@@ -109,7 +111,7 @@ describe('goodsList', () => {
       const res = await find(demo, keyword);
       expect(res.code).toBe(0);
       const data = res.data as Results;
-      const want = expected(keyword.trim());
+      const want = await expected(keyword.trim());
       expect(data.invOrganizeInfoList.map((o) => o.id)).toEqual(want.organs);
       expect(data.investorInfoList.map((p) => p.id).slice(0, want.people.length)).toEqual(want.people);
       expect((await history(demo))[0]).toBe(keyword.trim());
@@ -138,8 +140,8 @@ describe('goodsList', () => {
     expect(await history(demo)).toEqual(before);
   });
 
-  it('leaves the tables whole after hostile keywords', () => {
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM investors').get()).toEqual({ n: INVESTOR_COUNT + 6 });
+  it('leaves the tables whole after hostile keywords', async () => {
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM investors'))).toEqual({ n: INVESTOR_COUNT + 6 });
   });
 });
 

@@ -3,45 +3,40 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../server/db/index.ts';
+import { openDatabase, type Db, type Executor } from '../../server/db/index.ts';
 import { seedDatabase } from '../../server/db/seed.ts';
 import { DEMO, SECOND, call, freshApp, ownerId } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 let app: FastifyInstance;
-let db: Db;
+let db: Executor;
 beforeAll(async () => {
   app = await freshApp();
   db = app.db;
 });
 afterAll(() => app.close());
 
-const count = (sql: string, ...params: unknown[]) => db.prepare<unknown[], { n: number }>(sql).get(...params)?.n ?? -1;
+const count = async (sql: string, ...params: unknown[]) => (await sqlGet<{ n: number }>(db, sql, ...params))?.n ?? -1;
 
 describe('demo data', () => {
-  it('gives every investment case its stage, industry and region', () => {
-    expect(count('SELECT COUNT(*) AS n FROM institution_cases')).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) AS n FROM institution_cases WHERE inv_stage = '' OR inv_industry = '' OR inv_region = ''")).toBe(0);
+  it('gives every investment case its stage, industry and region', async () => {
+    expect((await count('SELECT COUNT(*) AS n FROM institution_cases'))).toBeGreaterThan(0);
+    expect((await count("SELECT COUNT(*) AS n FROM institution_cases WHERE inv_stage = '' OR inv_industry = '' OR inv_region = ''"))).toBe(0);
   });
 
-  it('has at least 40 investors, each with one to three services of its own', () => {
-    expect(count('SELECT COUNT(*) AS n FROM investors')).toBeGreaterThanOrEqual(40);
-    const perInvestor = db
-      .prepare<[], { n: number }>('SELECT COUNT(s.id) AS n FROM investors i LEFT JOIN investor_services s ON s.investor_id = i.id GROUP BY i.id')
-      .all()
+  it('has at least 40 investors, each with one to three services of its own', async () => {
+    expect((await count('SELECT COUNT(*) AS n FROM investors'))).toBeGreaterThanOrEqual(40);
+    const perInvestor = (await sqlAll<{ n: number }>(db, 'SELECT COUNT(s.id) AS n FROM investors i LEFT JOIN investor_services s ON s.investor_id = i.id GROUP BY i.id'))
       .map((r) => r.n);
     expect(Math.min(...perInvestor)).toBe(1);
     expect(Math.max(...perInvestor)).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM investor_services WHERE serve_price_fen <= 0')).toBe(0);
+    expect((await count('SELECT COUNT(*) AS n FROM investor_services WHERE serve_price_fen <= 0'))).toBe(0);
   });
 
-  it('has 15 institutions, each with 2 to 6 cases and at least one investor', () => {
-    const rows = db
-      .prepare<[], { cases: number; people: number }>(
-        `SELECT (SELECT COUNT(*) FROM institution_cases c WHERE c.institution_id = o.id) AS cases,
+  it('has 15 institutions, each with 2 to 6 cases and at least one investor', async () => {
+    const rows = (await sqlAll<{ cases: number; people: number }>(db, `SELECT (SELECT COUNT(*) FROM institution_cases c WHERE c.institution_id = o.id) AS cases,
                 (SELECT COUNT(*) FROM investors i WHERE i.institution_id = o.id) AS people
-         FROM institutions o`,
-      )
-      .all();
+         FROM institutions o`,));
     expect(rows).toHaveLength(15);
     for (const r of rows) {
       expect(r.cases).toBeGreaterThanOrEqual(2);
@@ -50,34 +45,34 @@ describe('demo data', () => {
     }
   });
 
-  it('tags records only with dictionary codes, and every investor has a field and a round', () => {
+  it('tags records only with dictionary codes, and every investor has a field and a round', async () => {
     expect(
-      count(
+      (await count(
         `SELECT COUNT(*) AS n FROM target_tags t LEFT JOIN dict_items d ON d.dict_type = t.dict_type AND d.dict_code = t.dict_code
          WHERE d.dict_code IS NULL`,
-      ),
+      )),
     ).toBe(0);
     for (const dictType of ['field', 'round', 'stage', 'region']) {
       expect(
-        count(
+        (await count(
           `SELECT COUNT(*) AS n FROM investors i WHERE NOT EXISTS
              (SELECT 1 FROM target_tags t WHERE t.target_kind = 1 AND t.target_id = i.id AND t.dict_type = ?)`,
           dictType,
-        ),
+        )),
         dictType,
       ).toBe(0);
     }
     // second-level fields hang under a first-level one
     expect(
-      count(
+      (await count(
         `SELECT COUNT(*) AS n FROM dict_items c LEFT JOIN dict_items p ON p.dict_type = 'field' AND p.dict_code = c.parent_code
          WHERE c.parent_code IS NOT NULL AND p.dict_code IS NULL`,
-      ),
+      )),
     ).toBe(0);
   });
 
-  it('gives investors about texts of very different lengths', () => {
-    const lengths = db.prepare<[], { n: number }>('SELECT length(about) AS n FROM investors').all().map((r) => r.n);
+  it('gives investors about texts of very different lengths', async () => {
+    const lengths = (await sqlAll<{ n: number }>(db, 'SELECT length(about) AS n FROM investors')).map((r) => r.n);
     expect(Math.min(...lengths)).toBeLessThan(40);
     expect(Math.max(...lengths)).toBeGreaterThan(200);
   });
@@ -92,14 +87,10 @@ describe('demo data', () => {
     [3, 4, 4],
     [3, 5, 5],
     [4, null, null],
-  ])('gives the demo owner an order in the state %i/%s/%s', (deal, delivery, demo) => {
-    const rows = db
-      .prepare<[number, number, number | null, number | null], { id: number; demo_link: string; pro_rating: string; options: number }>(
-        `SELECT id, demo_link, pro_rating, (SELECT COUNT(*) FROM roadshow_time_options t WHERE t.order_id = o.id) AS options
+  ])('gives the demo owner an order in the state %i/%s/%s', async (deal, delivery, demo) => {
+    const rows = (await sqlAll<{ id: number; demo_link: string; pro_rating: string; options: number }>(db, `SELECT id, demo_link, pro_rating, (SELECT COUNT(*) FROM roadshow_time_options t WHERE t.order_id = o.id) AS options
          FROM orders o WHERE owner_id = ? AND deal_status = ? AND delivery_status = COALESCE(?, delivery_status)
-           AND demo_status = COALESCE(?, demo_status)`,
-      )
-      .all(ownerId(app, DEMO.mobile), deal, delivery, demo);
+           AND demo_status = COALESCE(?, demo_status)`, (await ownerId(app, DEMO.mobile)), deal, delivery, demo));
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
       if (delivery === 2) expect(r.options).toBeGreaterThan(0);
@@ -108,47 +99,43 @@ describe('demo data', () => {
     }
   });
 
-  it('prices every order with the service it was made for', () => {
+  it('prices every order with the service it was made for', async () => {
     expect(
-      count(
+      (await count(
         `SELECT COUNT(*) AS n FROM orders o JOIN investor_services s ON s.id = o.service_id
          WHERE s.investor_id <> o.investor_id OR s.serve_price_fen <> o.order_money_fen`,
-      ),
+      )),
     ).toBe(0);
   });
 
-  it.each([DEMO, SECOND])('gives owner %o projects with companies, annexes, coupons and a wallet', (who) => {
-    const id = ownerId(app, who.mobile);
-    expect(count('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ?', id)).toBeGreaterThan(0);
+  it.each([DEMO, SECOND])('gives owner %o projects with companies, annexes, coupons and a wallet', async (who) => {
+    const id = (await ownerId(app, who.mobile));
+    expect((await count('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ?', id))).toBeGreaterThan(0);
     expect(
-      count('SELECT COUNT(*) AS n FROM projects p WHERE owner_id = ? AND NOT EXISTS (SELECT 1 FROM companies c WHERE c.project_id = p.id)', id),
+      (await count('SELECT COUNT(*) AS n FROM projects p WHERE owner_id = ? AND NOT EXISTS (SELECT 1 FROM companies c WHERE c.project_id = p.id)', id)),
     ).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM project_annexes a JOIN projects p ON p.id = a.project_id WHERE p.owner_id = ?', id)).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1', id)).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM wallets WHERE owner_id = ? AND balance_fen > 0', id)).toBe(1);
+    expect((await count('SELECT COUNT(*) AS n FROM project_annexes a JOIN projects p ON p.id = a.project_id WHERE p.owner_id = ?', id))).toBeGreaterThan(0);
+    expect((await count('SELECT COUNT(*) AS n FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1', id))).toBeGreaterThan(0);
+    expect((await count('SELECT COUNT(*) AS n FROM wallets WHERE owner_id = ? AND balance_fen > 0', id))).toBe(1);
   });
 
-  it('gives the demo owner a gift balance and a payment password, the second owner none', () => {
-    const row = (mobile: string) =>
-      db
-        .prepare<[string], { gift_fen: number; pay: string | null }>(
-          'SELECT w.gift_fen, o.pay_password_hash AS pay FROM owners o JOIN wallets w ON w.owner_id = o.id WHERE o.mobile = ?',
-        )
-        .get(mobile);
-    expect(row(DEMO.mobile)?.gift_fen).toBeGreaterThan(0);
-    expect(row(DEMO.mobile)?.pay).toMatch(/^scrypt\$/);
-    expect(row(SECOND.mobile)?.pay).toBeNull();
+  it('gives the demo owner a gift balance and a payment password, the second owner none', async () => {
+    const row = async (mobile: string) =>
+      (await sqlGet<{ gift_fen: number; pay: string | null }>(db, 'SELECT w.gift_fen, o.pay_password_hash AS pay FROM owners o JOIN wallets w ON w.owner_id = o.id WHERE o.mobile = ?', mobile));
+    expect((await row(DEMO.mobile))?.gift_fen).toBeGreaterThan(0);
+    expect((await row(DEMO.mobile))?.pay).toMatch(/^scrypt\$/);
+    expect((await row(SECOND.mobile))?.pay).toBeNull();
   });
 
-  it.each([4, 5, 6, 7, 10, 11])('holds texts of type %i', (type) => {
-    expect(count('SELECT COUNT(*) AS n FROM issue_texts WHERE type = ?', type)).toBeGreaterThan(0);
+  it.each([4, 5, 6, 7, 10, 11])('holds texts of type %i', async (type) => {
+    expect((await count('SELECT COUNT(*) AS n FROM issue_texts WHERE type = ?', type))).toBeGreaterThan(0);
   });
 
-  it('holds notices, recharge packages and coupon sales of both kinds', () => {
-    expect(count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM recharge_packages')).toBeGreaterThan(0);
+  it('holds notices, recharge packages and coupon sales of both kinds', async () => {
+    expect((await count('SELECT COUNT(*) AS n FROM notices'))).toBeGreaterThan(0);
+    expect((await count('SELECT COUNT(*) AS n FROM recharge_packages'))).toBeGreaterThan(0);
     for (const type of [1, 2]) {
-      expect(count('SELECT COUNT(*) AS n FROM sale_coupons c JOIN sale_scenes s ON s.id = c.scene_id WHERE s.sale_type = ?', type)).toBeGreaterThan(0);
+      expect((await count('SELECT COUNT(*) AS n FROM sale_coupons c JOIN sale_scenes s ON s.id = c.scene_id WHERE s.sale_type = ?', type))).toBeGreaterThan(0);
     }
   });
 });
@@ -179,15 +166,15 @@ describe('seeding', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-db-'));
     const dbFile = path.join(dir, 'sub', 'tessavo.db');
     const first = await freshApp({ dbFile });
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.store.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
     const token = (await call(first, 'login', { mobile: DEMO.mobile, password: DEMO.password })).data as { token: string };
     await call(first, 'collection', { token: token.token, attentionId: 9, type: 1, status: 1 });
-    const before = content(first.db);
+    const before = content(first.store.sqlite as Db);
     await first.close();
 
     const second = await freshApp({ dbFile, demoPassword: 'changed-later' });
-    expect(content(second.db)).toBe(before);
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE target_id = 9 AND target_kind = 1').get()).toEqual({ n: 1 });
+    expect(content(second.store.sqlite as Db)).toBe(before);
+    expect((await sqlGet(second.db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = 9 AND target_kind = 1'))).toEqual({ n: 1 });
     // the password setting only takes effect when the database is created
     expect((await call(second, 'login', { mobile: DEMO.mobile, password: DEMO.password })).code).toBe(0);
     await second.close();

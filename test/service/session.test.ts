@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../../server/lib/security.ts';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from '../../server/domain/login-limits.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
+import { sqlAll, sqlGet } from '../support/sql.ts';
 
 describe('login', () => {
   let app: FastifyInstance;
@@ -39,15 +40,13 @@ describe('login', () => {
 
   it('stores only hashes: no table holds the raw token or the raw password', async () => {
     const token = await signIn(app);
-    const session = app.db.prepare<[string], { owner_id: number }>('SELECT owner_id FROM sessions WHERE token_hash = ?').get(sha256(token));
+    const session = (await sqlGet<{ owner_id: number }>(app.db, 'SELECT owner_id FROM sessions WHERE token_hash = ?', sha256(token)));
     expect(session).toBeDefined();
-    const tables = app.db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all();
-    const dump = tables.map((t) => JSON.stringify(app.db.prepare(`SELECT * FROM "${t.name}"`).all())).join('\n');
+    const tables = (await sqlAll<{ name: string }>(app.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"));
+    const dump = (await Promise.all(tables.map(async (t) => JSON.stringify(await sqlAll(app.db, `SELECT * FROM "${t.name}"`))))).join('\n');
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(DEMO.password);
-    const hashes = app.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM owners').all();
+    const hashes = (await sqlAll<{ password_hash: string }>(app.db, 'SELECT password_hash FROM owners'));
     for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
     // both owners share the demo password, yet the salts make the hashes differ
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);

@@ -4,6 +4,7 @@ import { createSession } from '../../server/domain/owners.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { DEMO, SECOND, call, expectRefusal, ownerId, signIn } from './helpers.ts';
 import { START, payApp, simpayConfirm, wallet, type PayApp } from './pay-helpers.ts';
+import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
 // START is 10:00 China time: the 08:00 scene (08:00-12:00) of each sale type is in progress.
 const HOUR = 3600 * 1000;
@@ -21,13 +22,11 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 /** An owner without any order, signed in. */
-function newOwner(n: number): string {
+async function newOwner(n: number): Promise<string> {
   const id = Number(
-    app.db
-      .prepare("INSERT INTO owners (mobile, password_hash, created_at) VALUES (?, 'x', ?)")
-      .run(`1770000${String(n).padStart(4, '0')}`, new Date(START).toISOString()).lastInsertRowid,
+    (await sqlGet<{ id: number }>(app.db, "INSERT INTO owners (mobile, password_hash, created_at) VALUES (?, 'x', ?) RETURNING id", `1770000${String(n).padStart(4, '0')}`, new Date(START).toISOString()))!.id,
   );
-  return createSession(app.db, id, 'APP', ctx.clock.now);
+  return (await createSession(app.db, id, 'APP', ctx.clock.now));
 }
 
 interface Scene {
@@ -90,17 +89,17 @@ describe('wallet and recharge', () => {
   });
 
   it.each([1, 2] as const)('pay way %i: credits balance and gift only on the verified notification, once', async (payWay) => {
-    const id = ownerId(app, DEMO.mobile);
-    const before = wallet(app, id);
+    const id = (await ownerId(app, DEMO.mobile));
+    const before = (await wallet(app, id));
     const res = await call(app, 'Recharge', { payWay, token: demo, rechargeMoney: 1000, presentedMoney: 120 });
     const confirm = handOffOf(payWay, res);
-    expect(wallet(app, id)).toEqual(before);
+    expect((await wallet(app, id))).toEqual(before);
     expect((await call(app, 'rechargeJilu', { token: demo, pageNum: 1 })).data).toHaveLength(3);
 
     expect(await simpayConfirm(app, confirm)).toEqual({ code: 0, msg: '支付成功' });
-    expect(wallet(app, id)).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
+    expect((await wallet(app, id))).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
     await simpayConfirm(app, confirm);
-    expect(wallet(app, id)).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
+    expect((await wallet(app, id))).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
 
     const records = (await call(app, 'rechargeJilu', { token: demo, pageNum: 1 })).data as Record<string, unknown>[];
     expect(records).toHaveLength(4);
@@ -111,11 +110,11 @@ describe('wallet and recharge', () => {
   });
 
   it('a hand-off with a forged signature credits nothing', async () => {
-    const id = ownerId(app, DEMO.mobile);
-    const before = wallet(app, id);
+    const id = (await ownerId(app, DEMO.mobile));
+    const before = (await wallet(app, id));
     const confirm = handOffOf(2, await call(app, 'Recharge', { payWay: 2, token: demo, rechargeMoney: 500, presentedMoney: 50 }));
     expect((await simpayConfirm(app, { ...confirm, prepayid: `${confirm.prepayid}x` })).code).not.toBe(0);
-    expect(wallet(app, id)).toEqual(before);
+    expect((await wallet(app, id))).toEqual(before);
   });
 
   it.each([
@@ -174,7 +173,7 @@ describe('scenes by the service clock', () => {
 
   it('rounds the taken share to whole percent; none released reads as full and sold out', async () => {
     const [c] = await running(2);
-    app.db.prepare('UPDATE sale_coupons SET release_number = 3 WHERE id = ?').run(c.id);
+    (await sqlRun(app.db, 'UPDATE sale_coupons SET release_number = 3 WHERE id = ?', c.id));
     expect((await call(app, 'getCoup', { id: c.id, token: demo })).code).toBe(0);
     const after = (await running(2)).find((x) => x.id === c.id);
     expect(after).toMatchObject({ releaseNumber: 3, soldNumber: 1, proportion: '33%', mark: 0 });
@@ -185,14 +184,15 @@ describe('scenes by the service clock', () => {
 });
 
 describe('grabbing discount coupons', () => {
-  it.each([1, 7, 50])('200 owners grabbing a coupon of stock %i at once: exactly that many get one', async (stock) => {
+  it.each([1, 7, 50])('200 owners grabbing a coupon of stock %i at async once: exactly that many get one', async (stock) => {
     const [c] = await running(2);
-    app.db.prepare('UPDATE sale_coupons SET release_number = ? WHERE id = ?').run(stock, c.id);
-    const tokens = Array.from({ length: 200 }, (_, i) => newOwner(i));
+    (await sqlRun(app.db, 'UPDATE sale_coupons SET release_number = ? WHERE id = ?', stock, c.id));
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i++) tokens.push(await newOwner(i));
     const answers = await Promise.all(tokens.map((token) => call(app, 'getCoup', { id: c.id, token })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(stock);
     expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '已抢光')).toBe(true);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE sale_coupon_id = ?').get(c.id)).toEqual({ n: stock });
+    expect((await sqlGet(app.db, 'SELECT COUNT(*) AS n FROM coupons WHERE sale_coupon_id = ?', c.id))).toEqual({ n: stock });
     expect((await running(2)).find((x) => x.id === c.id)).toMatchObject({ soldNumber: stock, mark: 3, proportion: '100%' });
   });
 
@@ -218,10 +218,10 @@ describe('grabbing discount coupons', () => {
   it('new-user coupons only for owners without a paid order', async () => {
     const c = (await running(2)).find((x) => x.isNewUser === 1)!;
     expectRefusal(await call(app, 'getCoup', { id: c.id, token: demo }), '该券仅限新用户抢购');
-    expect((await call(app, 'getCoup', { id: c.id, token: newOwner(1) })).code).toBe(0);
+    expect((await call(app, 'getCoup', { id: c.id, token: (await newOwner(1)) })).code).toBe(0);
     const v = (await running(1)).find((x) => x.isNewUser === 1)!;
     expectRefusal(await call(app, 'checkInNewUser', { token: demo, id: v.id }), '该券仅限新用户抢购');
-    expect((await call(app, 'checkInNewUser', { token: newOwner(2), id: v.id })).code).toBe(0);
+    expect((await call(app, 'checkInNewUser', { token: (await newOwner(2)), id: v.id })).code).toBe(0);
   });
 
   it.each([
@@ -238,15 +238,15 @@ describe('buying recharge coupons', () => {
     [2, 'Recharge'],
   ] as const)('pay way %i through %s: credited on the notification and counted in the stock once', async (payWay, key) => {
     const v = (await running(1)).find((x) => x.isNewUser === 0)!;
-    const id = ownerId(app, DEMO.mobile);
-    const before = wallet(app, id);
+    const id = (await ownerId(app, DEMO.mobile));
+    const before = (await wallet(app, id));
     expect((await call(app, 'checkInNewUser', { token: demo, id: v.id })).code).toBe(0);
     const fields = { payWay, id: v.id, token: demo, rechargeMoney: v.purchaseMoney, presentedMoney: v.giveMoney };
     const confirm = handOffOf(payWay, await call(app, key, fields));
     expect((await running(1)).find((x) => x.id === v.id)?.soldNumber).toBe(0);
     expect((await simpayConfirm(app, confirm)).code).toBe(0);
     await simpayConfirm(app, confirm);
-    expect(wallet(app, id)).toEqual({ balance_fen: before.balance_fen + v.purchaseMoney * 100, gift_fen: before.gift_fen + v.giveMoney * 100 });
+    expect((await wallet(app, id))).toEqual({ balance_fen: before.balance_fen + v.purchaseMoney * 100, gift_fen: before.gift_fen + v.giveMoney * 100 });
     expect((await running(1)).find((x) => x.id === v.id)?.soldNumber).toBe(1);
     expectRefusal(await call(app, 'checkInNewUser', { token: demo, id: v.id }), '您已购买过该充值券');
     expectRefusal(await call(app, key, fields), '您已购买过该充值券');
@@ -259,20 +259,18 @@ describe('buying recharge coupons', () => {
 
   it('the last one in stock goes to the first payment; the second is refused and credits nothing', async () => {
     const v = (await running(1)).find((x) => x.isNewUser === 0)!;
-    app.db.prepare('UPDATE sale_coupons SET release_number = 1 WHERE id = ?').run(v.id);
+    (await sqlRun(app.db, 'UPDATE sale_coupons SET release_number = 1 WHERE id = ?', v.id));
     const fields = (token: string) => ({ payWay: 1, id: v.id, token, rechargeMoney: v.purchaseMoney, presentedMoney: v.giveMoney });
     const a = handOffOf(1, await call(app, 'getvoch', fields(demo)));
     const b = handOffOf(1, await call(app, 'getvoch', fields(second)));
-    const theirs = wallet(app, ownerId(app, SECOND.mobile));
+    const theirs = (await wallet(app, (await ownerId(app, SECOND.mobile))));
     expect((await simpayConfirm(app, a)).code).toBe(0);
     expect(await simpayConfirm(app, b)).toMatchObject({ code: 2, msg: '支付失败：已抢光' });
-    expect(wallet(app, ownerId(app, SECOND.mobile))).toEqual(theirs);
+    expect((await wallet(app, (await ownerId(app, SECOND.mobile))))).toEqual(theirs);
     // the refused purchase's record is closed, not left pending
-    const states = app.db
-      .prepare('SELECT state FROM recharges WHERE owner_id = ? AND sale_coupon_id = ?')
-      .all(ownerId(app, SECOND.mobile), v.id) as { state: string }[];
+    const states = (await sqlAll(app.db, 'SELECT state FROM recharges WHERE owner_id = ? AND sale_coupon_id = ?', (await ownerId(app, SECOND.mobile)), v.id)) as { state: string }[];
     expect(states).toEqual([{ state: 'cancelled' }]);
-    expectRefusal(await call(app, 'checkInNewUser', { token: newOwner(3), id: v.id }), '已抢光');
+    expectRefusal(await call(app, 'checkInNewUser', { token: (await newOwner(3)), id: v.id }), '已抢光');
   });
 });
 
