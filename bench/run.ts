@@ -21,6 +21,7 @@ import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
 import { rowCountsScenario } from './scenarios/row-counts.ts';
 import { serviceScenario } from './scenarios/service.ts';
+import { enginesScenario } from './scenarios/engines.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -29,7 +30,7 @@ const blankOut = resolve(benchDir, 'out/blank');
 const minimalRoot = resolve(benchDir, 'minimal');
 
 /** Every scenario the bench knows, in the order they run. */
-const scenarios: Scenario[] = [firstRowScenario, rowCountsScenario, coldTapScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario];
+const scenarios: Scenario[] = [firstRowScenario, rowCountsScenario, coldTapScenario, directoryScrollScenario, detailHeapScenario, pageHeapScenario, paymentTapsScenario, pageTapsScenario, serviceScenario, enginesScenario];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };
 

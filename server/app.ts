@@ -7,16 +7,17 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { EndpointCatalogue, endpointKeys, type EndpointKey } from '../src/config/endpoints.ts';
 import { EndpointFields } from '../src/config/endpointFields.ts';
 import { defaults } from './config.ts';
-import { isEmpty, openSqliteStore, type Executor, type Store } from './db/index.ts';
+import { isEmpty, openStore, type Executor, type Store } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
 import { findSession } from './domain/owners.ts';
 import { Code, Msg, Refusal, fail, type Envelope } from './lib/envelope.ts';
 import { FieldReader, toFields } from './lib/fields.ts';
-import { answerIdleTimeouts, capConnectionsPerClient, clientErrorHandler, clientOf } from './lib/connections.ts';
+import { answerIdleTimeouts, capConnectionsPerClient, clientErrorHandler, clientKey, clientOf } from './lib/connections.ts';
 import { registerMedia } from './media.ts';
 import { registerSimPay } from './simpay.ts';
 import { registerAnnexFiles } from './annex-files.ts';
@@ -24,6 +25,7 @@ import { registerViewers } from './viewers.ts';
 import { registerDesk } from './routes/desk.ts';
 import { operations } from './routes/index.ts';
 import { readMultipart, registerUploads } from './routes/uploads.ts';
+import { pictureStoreFor } from './domain/uploads.ts';
 import type { Operation, Settings, UploadedFile } from './routes/types.ts';
 
 export interface AppOptions {
@@ -31,6 +33,8 @@ export interface AppOptions {
   store?: Store;
   /** database file; ':memory:' (the default) for tests */
   dbFile?: string;
+  /** postgres://... : run on PostgreSQL instead (takes precedence over `dbFile`) */
+  databaseUrl?: string;
   /** seed the demo data when the database is empty (default true) */
   seed?: boolean;
   demoMobile?: string;
@@ -42,6 +46,15 @@ export interface AppOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** write SMS codes to the service log (the demo start only) */
   demoSms?: boolean;
+  /** the simulated payment provider at /simpay/confirm (default on; off in production) */
+  simulatedProvider?: boolean;
+  /** the payment signing keys (server/config.ts); the demo values otherwise */
+  merchantKey?: string;
+  simpaySecret?: string;
+  /** the balancer's addresses whose X-Forwarded-For names the client (Fastify's trustProxy); none: the socket's peer */
+  trustProxy?: string[];
+  /** redis://... : the per-client rate limits counted in Redis, shared by every instance; in memory otherwise */
+  redisUrl?: string;
   /** where SMS codes go (tests capture them); nowhere unless given or `demoSms` */
   sendSms?: (mobile: string, code: string) => void;
   /** the clock, in ms since the epoch */
@@ -148,22 +161,19 @@ export function contentSecurityPolicy(indexHtml: string): Record<string, string[
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? ':memory:';
-  const store = opts.store ?? openSqliteStore(dbFile);
-  const db = store.db;
   const now = opts.now ?? Date.now;
   const settings: Settings = {
     demoMobile: opts.demoMobile ?? defaults.demoMobile,
     demoPassword: opts.demoPassword ?? defaults.demoPassword,
   };
-  if (opts.seed !== false && (await isEmpty(db))) {
-    if (!store.sqlite) throw new Error('the demo seed needs the SQLite handle');
-    seedDatabase(store.sqlite, {
-      demoMobile: settings.demoMobile,
-      demoPassword: settings.demoPassword,
-      demoPayPassword: opts.demoPayPassword ?? defaults.demoPayPassword,
-      now: new Date(now()),
-    });
-  }
+  const seed =
+    opts.seed === false
+      ? undefined
+      : { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, demoPayPassword: opts.demoPayPassword ?? defaults.demoPayPassword, now: new Date(now()) };
+  const store = opts.store ?? (await openStore({ url: opts.databaseUrl, file: dbFile, seed }));
+  const db = store.db;
+  // a store opened by the caller: an empty SQLite file is seeded here (PostgreSQL seeds under its lock when opened)
+  if (opts.store && seed && store.sqlite && (await isEmpty(db))) seedDatabase(store.sqlite, seed);
 
   const limits = { ...serverLimits, ...opts.limits };
   // request logging stays off: bodies carry passwords and tokens
@@ -171,6 +181,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger ? { level: 'info', ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // behind a balancer the client is the address it names in X-Forwarded-For, believed from it alone
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
     connectionTimeout: limits.idleTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     requestTimeout: limits.requestTimeout,
@@ -184,7 +196,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
   app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  // behind a balancer every connection comes from its address: the cap per client is the balancer's job there
+  if (!opts.trustProxy?.length) capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  const clientOfRequest = (request: FastifyRequest) => (opts.trustProxy?.length ? clientKey(request.ip) : clientOf(request.raw.socket));
   answerIdleTimeouts(app.server, limits.closeGrace);
   app.decorate('db', db);
   app.decorate('store', store);
@@ -210,11 +224,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   // answers and pictures; the client's files come precompressed from the build
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  // counted before the body is read; the limits per account live with the accounts
+  // counted before the body is read; the limits per account live with the accounts. With several
+  // instances the counts live in Redis: a Redis that cannot be reached within the time-out refuses the
+  // request (9999) instead of letting everything through
+  const redis = opts.redisUrl
+    ? new Redis(opts.redisUrl, { connectTimeout: 1000, commandTimeout: 1000, maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true })
+    : undefined;
+  if (redis) {
+    // the start waits for Redis (at most the connect time-out) and fails without it
+    await redis.connect();
+    redis.on('error', (error: Error) => app.log.error({ msg: error.message }, 'redis'));
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+  }
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, skipOnError: false, nameSpace: 'tessavo-rate-' } : {}),
     // by the address read at connection: a request whose client has gone has none left to read
-    keyGenerator: (request) => clientOf(request.raw.socket),
+    keyGenerator: (request) => clientOfRequest(request),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: Msg.tooMany }),
   });
 
@@ -298,15 +326,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           const counted = await payLimit(request);
           if (!counted.isAllowed && counted.isExceeded) return fail(Code.TooMany, Msg.tooMany);
         }
-        return run(key, op, body, clientOf(request.raw.socket), request.log, file);
+        return run(key, op, body, clientOfRequest(request), request.log, file);
       },
     );
   }
 
   registerMedia(app, db);
-  registerUploads(app, db, store.sqlite?.name ?? '');
+  registerUploads(app, db, pictureStoreFor(store.engine, store.sqlite?.name ?? ''));
   // the simulated payment provider and the service's notification route
-  registerSimPay(app, db, { now, demoSms: opts.demoSms, sendSms: opts.sendSms });
+  registerSimPay(app, db, {
+    now,
+    demoSms: opts.demoSms,
+    sendSms: opts.sendSms,
+    simulated: opts.simulatedProvider !== false,
+    ...(opts.merchantKey ? { merchantKey: opts.merchantKey } : {}),
+    ...(opts.simpaySecret ? { simpaySecret: opts.simpaySecret } : {}),
+  });
 
   // --- annex files and the two document viewers (PdfViewerBase, DocPreviewBase default to this origin) ---
   registerAnnexFiles(app, db, now);

@@ -9,6 +9,8 @@ import { NOTIFY_PATH, registerPaymentNotify } from './routes/notify.ts';
 export interface SimPayOptions extends Partial<PaySettings> {
   /** demo start: SMS codes are written to the service log (never in tests unless asked) */
   demoSms?: boolean;
+  /** the simulated provider's confirm route (the demo only; off in production, where real providers notify) */
+  simulated?: boolean;
 }
 
 interface Trade {
@@ -46,12 +48,13 @@ function readTrade(fields: Record<string, string>, merchantKey: string): Trade |
  * checks, `data` holds `amount` (yuan, two decimals), `subject` (the goods) and `merchant`.
  */
 export function registerSimPay(app: FastifyInstance, db: Executor, options: SimPayOptions = {}): void {
-  const { demoSms, ...rest } = options;
+  const { demoSms, simulated = true, ...rest } = options;
   const settings = configurePayments(db, {
     ...rest,
     sendSms: rest.sendSms ?? (demoSms ? (mobile, code) => app.log.info(`演示短信验证码 ${mobile}: ${code}`) : undefined),
   });
   registerPaymentNotify(app, db);
+  if (!simulated) return;
 
   app.post('/simpay/trade', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely';
 import { MigrationError, migrate } from './migrations.ts';
+import { openPostgresStore, seedPostgres } from './postgres.ts';
+import { seedDatabase, type SeedOptions } from './seed.ts';
 import type { Tables } from './tables.ts';
 
 export type { Tables } from './tables.ts';
@@ -84,6 +86,29 @@ export function sqliteStore(raw: Db): Store {
       if (raw.open) raw.close();
     },
   };
+}
+
+export interface StoreOptions extends OpenOptions {
+  /** postgres://... : the database on PostgreSQL (takes precedence over `file`) */
+  url?: string;
+  /** the SQLite file, ':memory:' by default */
+  file?: string;
+  /** the demo data written into an empty database; without it an empty database stays empty */
+  seed?: SeedOptions;
+}
+
+/**
+ * Opens the service's database on either engine: migrated, and seeded when empty and asked to. On
+ * PostgreSQL both happen under one advisory lock, so instances starting at once do them once.
+ */
+export async function openStore(o: StoreOptions): Promise<Store> {
+  if (o.url) {
+    const seed = o.seed;
+    return openPostgresStore(o.url, { seed: seed ? (db) => seedPostgres(db, seed) : undefined });
+  }
+  const store = openSqliteStore(o.file ?? ':memory:', o);
+  if (o.seed && store.sqlite && (await isEmpty(store.db))) seedDatabase(store.sqlite, o.seed);
+  return store;
 }
 
 export function engineOf(ex: Executor): Engine {

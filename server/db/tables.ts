@@ -2,6 +2,12 @@
 // column the database fills when an insert leaves it out (an id, a DEFAULT).
 import type { Generated } from 'kysely';
 
+export interface AttemptReservationsTable {
+  id: Generated<number>;
+  key: string;
+  expires_at: number;
+}
+
 export interface CarouselTable {
   id: Generated<number>;
   position: number;
@@ -417,6 +423,7 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: string;
+  data: Buffer | null;
 }
 
 export interface WalletsTable {
@@ -426,6 +433,7 @@ export interface WalletsTable {
 }
 
 export interface Tables {
+  attempt_reservations: AttemptReservationsTable;
   carousel: CarouselTable;
   cities: CitiesTable;
   companies: CompaniesTable;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { transaction, type Executor } from '../db/index.ts';
 import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
-import { gateOf } from '../lib/attempts.ts';
+import { underAttemptLimits } from './attempts.ts';
 import { hashSecret, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
 import { underLoginLimit } from './login-limits.ts';
 
@@ -21,7 +21,8 @@ export async function hasPayPassword(db: Executor, ownerId: number): Promise<boo
 
 /**
  * Checks the payment password against the per-owner lock. Only wrong passwords count; attempts at
- * once wait their turn near the limit (AttemptGate), so parallel guesses cannot slip past it.
+ * once wait their turn near the limit (reserved in the database, attempts.ts), so parallel guesses
+ * cannot slip past it, on one instance or several.
  */
 export async function checkPayPassword(db: Executor, ownerId: number, password: string, now: number, wrongText: string): Promise<void> {
   const row = await db.selectFrom('owners').select('pay_password_hash as h').where('id', '=', ownerId).executeTakeFirst();
@@ -29,17 +30,18 @@ export async function checkPayPassword(db: Executor, ownerId: number, password: 
   if (password === '') throw new Refusal(Code.BadRequest, '请输入支付密码');
   const hash = row.h;
   const since = now - PAY_LOCK_WINDOW_MS;
-  const count = async () => {
-    const r = await db.selectFrom('pay_password_failures').select(countAll().as('n')).where('owner_id', '=', ownerId).where('failed_at', '>', since).executeTakeFirst();
+  const count = async (ex: Executor = db) => {
+    const r = await ex.selectFrom('pay_password_failures').select(countAll().as('n')).where('owner_id', '=', ownerId).where('failed_at', '>', since).executeTakeFirst();
     return Number(r?.n ?? 0);
   };
   const locked = () => new Refusal(Code.TooMany, '支付密码错误次数过多，请15分钟后再试');
-  const good = await gateOf(db).run(
+  const good = await underAttemptLimits(
+    db,
     [{ key: `pay\n${ownerId}`, max: PAY_MAX_FAILURES, failures: count }],
     locked,
     async () => password.length <= 64 && (await verifySecret(password, hash)),
-    async () => {
-      await db.insertInto('pay_password_failures').values({ owner_id: ownerId, failed_at: now }).execute();
+    async (ex) => {
+      await ex.insertInto('pay_password_failures').values({ owner_id: ownerId, failed_at: now }).execute();
     },
   );
   if (good) {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
-import { gateOf, type AttemptLimit } from '../lib/attempts.ts';
+import { underAttemptLimits, type AttemptLimit } from './attempts.ts';
 import { sha256 } from '../lib/security.ts';
 import { countAll } from '../lib/sql.ts';
 
@@ -68,13 +68,13 @@ export interface LoginAttempt {
  * address) locks after LOGIN_MAX_FAILURES; a known device is a pair of its own. Strangers (no known
  * device) also wait `numberDelay` after the number's latest failure, so guesses spread over many
  * addresses are slowed without ever locking the owner out. Attempts at once wait their turn at a
- * limit (AttemptGate): during a delay one attempt runs at a time.
+ * limit (reserved in the database, attempts.ts): during a delay one attempt runs at a time.
  */
 export async function underLoginLimit(db: Executor, who: LoginAttempt, now: number, lockedMsg: string, check: () => Promise<boolean>): Promise<boolean> {
   await db.deleteFrom('login_failures').where('failed_at', '<=', now - Math.max(LOGIN_WINDOW_MS, NUMBER_WINDOW_MS)).execute();
   const pairKey = who.knownDevice ? `device:${sha256(who.knownDevice).slice(0, 32)}` : who.client;
-  const pair = async () => {
-    const row = await db
+  const pair = async (ex: Executor = db) => {
+    const row = await ex
       .selectFrom('login_failures')
       .select(countAll().as('n'))
       .where('mobile', '=', who.mobile)
@@ -83,8 +83,8 @@ export async function underLoginLimit(db: Executor, who: LoginAttempt, now: numb
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   };
-  const number = async () => {
-    const row = await db
+  const number = async (ex: Executor) => {
+    const row = await ex
       .selectFrom('login_failures')
       .select((eb) => [countAll().as('n'), eb.fn.max('failed_at').as('last')])
       .where('mobile', '=', who.mobile)
@@ -103,19 +103,20 @@ export async function underLoginLimit(db: Executor, who: LoginAttempt, now: numb
       get max() {
         return seen.n < NUMBER_FREE_FAILURES ? NUMBER_FREE_FAILURES : seen.n + 1;
       },
-      failures: async () => {
-        seen = await number();
+      failures: async (ex) => {
+        seen = await number(ex);
         delayed = seen.last === null ? 0 : Math.max(0, seen.last + numberDelay(seen.n) - now);
         return delayed > 0 ? Infinity : seen.n;
       },
     });
   }
-  const good = await gateOf(db).run(
+  const good = await underAttemptLimits(
+    db,
     limits,
-    async () => ((await pair()) >= LOGIN_MAX_FAILURES ? new Refusal(Code.TooMany, lockedMsg) : new Refusal(Code.TooMany, `登录尝试过于频繁，请${waitText(delayed)}后再试`)),
+    async (ex) => ((await pair(ex)) >= LOGIN_MAX_FAILURES ? new Refusal(Code.TooMany, lockedMsg) : new Refusal(Code.TooMany, `登录尝试过于频繁，请${waitText(delayed)}后再试`)),
     check,
-    async () => {
-      await db.insertInto('login_failures').values({ mobile: who.mobile, client: pairKey, failed_at: now }).execute();
+    async (ex) => {
+      await ex.insertInto('login_failures').values({ mobile: who.mobile, client: pairKey, failed_at: now }).execute();
     },
   );
   if (good) await db.deleteFrom('login_failures').where('mobile', '=', who.mobile).where('client', '=', pairKey).execute();

@@ -86,3 +86,31 @@ export async function signOut(db: Executor, owner: Owner, tokenHash: string, mob
   if (mobile !== owner.mobile) throw new Refusal(Code.Forbidden, '退出失败，账号与登录信息不一致');
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
+
+/** Load-test owners (the demo command): numbers 170xxxxxxxx not taken yet, one password hash, a wallet each. */
+export async function addLoadOwners(db: Executor, count: number, passwordHash: string, balanceFen: number, now: number): Promise<string[]> {
+  return transaction(db, async (trx) => {
+    const taken = new Set(
+      (await trx.selectFrom('owners').select('mobile').where('mobile', 'like', '170%').execute()).map((o) => o.mobile),
+    );
+    const mobiles: string[] = [];
+    for (let n = 0; mobiles.length < count; n++) {
+      const mobile = `170${String(n).padStart(8, '0')}`;
+      if (!taken.has(mobile)) mobiles.push(mobile);
+    }
+    const created = new Date(now).toISOString();
+    // in slices, under the engines' limits on bound values per statement
+    for (let i = 0; i < mobiles.length; i += 500) {
+      const rows = await trx
+        .insertInto('owners')
+        .values(mobiles.slice(i, i + 500).map((mobile) => ({ mobile, password_hash: passwordHash, created_at: created })))
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('wallets')
+        .values(rows.map((r) => ({ owner_id: r.id, balance_fen: balanceFen, gift_fen: 0 })))
+        .execute();
+    }
+    return mobiles;
+  });
+}

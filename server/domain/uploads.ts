@@ -23,26 +23,80 @@ export const UploadMsg = {
   tooManyPixels: `图片尺寸过大，请上传边长不超过${PICTURE_MAX_SIDE}像素、不超过${PICTURE_MAX_PIXELS / 10_000}万像素的图片`,
 } as const;
 
-const memoryDirs = new WeakMap<object, string>();
-
 /**
- * The folder of a database's pictures: `uploads` beside its file; for a database in memory (`file`
- * ':memory:') a temporary folder of its own per `key` (`dropUploadDir` removes it).
+ * Where the bytes of the pictures live; the `uploads` rows (owner, type, size) are in the database
+ * either way. The embedded default keeps a folder beside its database file; on PostgreSQL the bytes
+ * go into the row itself, so that every instance serves every picture.
  */
-export function uploadDir(file: string, key: object): string {
-  if (file !== ':memory:' && file !== '') return path.join(path.dirname(path.resolve(file)), 'uploads');
-  let dir = memoryDirs.get(key);
-  if (!dir) {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-uploads-'));
-    memoryDirs.set(key, dir);
-  }
-  return dir;
+export interface PictureStore {
+  /** stores the bytes with the picture's row, in one step: a failed row leaves no bytes behind */
+  save(db: Executor, row: UploadRow, data: Buffer): Promise<void>;
+  load(db: Executor, name: string): Promise<Buffer | undefined>;
+  /** removes what the store holds of its own when the service closes (a temporary folder) */
+  close(): void;
 }
 
-export function dropUploadDir(key: object): void {
-  const dir = memoryDirs.get(key);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  memoryDirs.delete(key);
+interface UploadRow {
+  owner_id: number;
+  file_name: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+/** The pictures' bytes in a folder (created when first needed). */
+export function folderStore(dir: string, temporary = false): PictureStore {
+  return {
+    async save(db, row, data) {
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, row.file_name);
+      fs.writeFileSync(file, data, { flag: 'wx' });
+      try {
+        await db.insertInto('uploads').values(row).execute();
+      } catch (error) {
+        fs.rmSync(file, { force: true });
+        throw error;
+      }
+    },
+    async load(_db, name) {
+      try {
+        return await fs.promises.readFile(path.join(dir, name));
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    close() {
+      if (temporary) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The pictures' bytes in their `uploads` row (PostgreSQL: every instance reads the same). */
+export function databaseStore(): PictureStore {
+  return {
+    async save(db, row, data) {
+      await db
+        .insertInto('uploads')
+        .values({ ...row, data })
+        .execute();
+    },
+    async load(db, name) {
+      const row = await db.selectFrom('uploads').select('data').where('file_name', '=', name).executeTakeFirst();
+      return row?.data ?? undefined;
+    },
+    close() {},
+  };
+}
+
+/**
+ * The store of a database's pictures: in the database on PostgreSQL; else `uploads` beside its
+ * file; for a database in memory a temporary folder of its own, removed on close.
+ */
+export function pictureStoreFor(engine: 'sqlite' | 'postgres', file: string): PictureStore {
+  if (engine === 'postgres') return databaseStore();
+  if (file !== ':memory:' && file !== '') return folderStore(path.join(path.dirname(path.resolve(file)), 'uploads'));
+  return folderStore(fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-uploads-')), true);
 }
 
 interface PictureKind {
@@ -79,25 +133,14 @@ export function checkDimensions(data: Buffer): void {
 }
 
 /** Checks and stores one picture of the owner under a name of our own; gives the address it is served at. */
-export async function storeUpload(db: Executor, dir: string, ownerId: number, data: Buffer, now: number): Promise<string> {
+export async function storeUpload(db: Executor, store: PictureStore, ownerId: number, data: Buffer, now: number): Promise<string> {
   if (data.length === 0) throw new Refusal(Code.BadRequest, UploadMsg.missing);
   if (data.length > UPLOAD_MAX_BYTES) throw new Refusal(Code.BadRequest, UploadMsg.tooLarge);
   const kind = pictureKind(data);
   if (!kind) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
   checkDimensions(data);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, data, { flag: 'wx' });
-  try {
-    await db
-      .insertInto('uploads')
-      .values({ owner_id: ownerId, file_name: name, mime: kind.mime, size: data.length, created_at: new Date(now).toISOString() })
-      .execute();
-  } catch (error) {
-    fs.rmSync(file, { force: true });
-    throw error;
-  }
+  await store.save(db, { owner_id: ownerId, file_name: name, mime: kind.mime, size: data.length, created_at: new Date(now).toISOString() }, data);
   return UPLOAD_PATH + name;
 }
 

@@ -23,12 +23,9 @@ export const payDefaults = {
   wxPartnerId: 'tessavo-demo-mch',
 } as const;
 
-export function payEnvDefaults(env: NodeJS.ProcessEnv = process.env): PaySettings {
-  return {
-    merchantKey: env.TESSAVO_MERCHANT_KEY || payDefaults.merchantKey,
-    simpaySecret: env.TESSAVO_SIMPAY_SECRET || payDefaults.simpaySecret,
-    now: Date.now,
-  };
+/** The demo's keys; the start passes the settings' (server/config.ts). */
+export function payEnvDefaults(): PaySettings {
+  return { merchantKey: payDefaults.merchantKey, simpaySecret: payDefaults.simpaySecret, now: Date.now };
 }
 
 // Operations receive only the database, so the settings travel with it.

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/index.ts';
-import { UPLOAD_PATH, UploadMsg, dropUploadDir, findUpload, storeUpload, uploadDir } from '../domain/uploads.ts';
+import { UPLOAD_PATH, UploadMsg, findUpload, storeUpload, type PictureStore } from '../domain/uploads.ts';
 import { Code, Refusal, ok } from '../lib/envelope.ts';
 import { ownerOp, type OperationMap, type UploadedFile } from './types.ts';
 
@@ -42,37 +40,27 @@ export const uploadOps: OperationMap = {
       if (fields.raw('file')) throw new Refusal(Code.BadRequest, UploadMsg.notPicture);
       throw new Refusal(Code.BadRequest, UploadMsg.missing);
     }
-    return ok(await storeUpload(db, uploadFolder(db), owner.id, file.data, now()), '上传成功');
+    return ok(await storeUpload(db, pictureStore(db), owner.id, file.data, now()), '上传成功');
   }),
 };
 
-// the folder of each executor's pictures, fixed when the app is built
-const folders = new WeakMap<Executor, string>();
+// the picture store of each executor, fixed when the app is built
+const stores = new WeakMap<Executor, PictureStore>();
 
-function uploadFolder(db: Executor): string {
-  const dir = folders.get(db);
-  if (!dir) throw new Error('no picture folder for this database');
-  return dir;
+function pictureStore(db: Executor): PictureStore {
+  const store = stores.get(db);
+  if (!store) throw new Error('no picture store for this database');
+  return store;
 }
 
-/**
- * Serves the stored pictures with the type found at upload; nothing else under that folder.
- * `dbFile` is the database's file (':memory:' gives a temporary folder, removed on close).
- */
-export function registerUploads(app: FastifyInstance, db: Executor, dbFile: string): void {
-  folders.set(db, uploadDir(dbFile, db));
-  app.addHook('onClose', async () => dropUploadDir(db));
+/** Serves the stored pictures with the type found at upload; nothing else under that path. */
+export function registerUploads(app: FastifyInstance, db: Executor, store: PictureStore): void {
+  stores.set(db, store);
+  app.addHook('onClose', async () => store.close());
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     const found = await findUpload(db, name);
-    let body: Buffer | undefined;
-    if (found) {
-      try {
-        body = await fs.promises.readFile(path.join(uploadFolder(db), name));
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'ENOENT') throw error;
-      }
-    }
+    const body = found ? await store.load(db, name) : undefined;
     if (!found || !body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')

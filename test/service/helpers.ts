@@ -4,6 +4,7 @@ import { buildApp, type AppOptions } from '../../server/app.ts';
 import { defaults } from '../../server/config.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { EndpointCatalogue, type EndpointKey } from '@/config/endpoints.ts';
+import { freshDatabase, onPostgres } from '../support/pg.ts';
 import { sqlGet } from '../support/sql.ts';
 
 export const DEMO = { mobile: defaults.demoMobile, password: defaults.demoPassword };
@@ -11,7 +12,12 @@ export const SECOND = { mobile: defaults.secondMobile, password: defaults.demoPa
 
 export type FormFields = Record<string, string | number>;
 
-export function freshApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+/**
+ * An app on a database of its own: in memory, or on PostgreSQL when the suite runs there
+ * (TESSAVO_TEST_DATABASE_URL) and the test names no file or store of its own.
+ */
+export async function freshApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  if (onPostgres && opts.dbFile === undefined && opts.store === undefined) return buildApp({ ...opts, databaseUrl: await freshDatabase() });
   return buildApp({ dbFile: ':memory:', ...opts });
 }
 

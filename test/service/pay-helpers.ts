@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { buildApp } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { call, type FormFields } from './helpers.ts';
+import { call, freshApp, type FormFields } from './helpers.ts';
 import { sqlGet } from '../support/sql.ts';
 
 export const START = Date.UTC(2025, 5, 2, 2, 0, 0);
@@ -19,7 +18,7 @@ export async function payApp(): Promise<PayApp> {
   const clock = { now: START };
   const sms: { mobile: string; code: string }[] = [];
   // these tests pay from one address far more often in a minute than the per-client limit allows
-  const app = await buildApp({ dbFile: ':memory:', now: () => clock.now, sendSms: (mobile, code) => sms.push({ mobile, code }), attemptsPerMinute: 1000 });
+  const app = await freshApp({ now: () => clock.now, sendSms: (mobile, code) => sms.push({ mobile, code }), attemptsPerMinute: 1000 });
   return { app, clock, sms };
 }
 

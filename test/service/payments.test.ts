@@ -73,7 +73,7 @@ describe('paying by wallet balance', () => {
       ['a deduction without a coupon', async () => ({ couponId: 0, couponMoney: 5, handSelBalance: 0, payMoney: s.orderTotalMoney - 5 }), /^满减券抵扣金额有误/],
       ['more gift balance than the order may use', async () => ({ couponId: 0, couponMoney: 0, handSelBalance: priceFen / 100, payMoney: 0 }), /^(赠送金额超过|抵扣金额)/],
       ['a negative gift deduction', async () => ({ handSelBalance: -1, payMoney: s.payMoney + 1 }), '赠送金额有误'],
-      ['a coupon of another owner', async () => ({ couponId: (await couponWhere((await ownerId(ctx.app, SECOND.mobile)), '1')) }), '优惠券不存在'],
+      ['a coupon of another owner', async () => ({ couponId: (await couponWhere(await ownerId(ctx.app, SECOND.mobile), '1 = 1')) }), '优惠券不存在'],
       ['a used coupon', async () => ({ couponId: (await couponWhere(demoId, 'fettle = 2')) }), '该优惠券已使用'],
       ['an expired coupon', async () => ({ couponId: (await couponWhere(demoId, 'status = 2 AND fettle = 1')) }), '该优惠券已过期'],
       ['a coupon whose threshold the order does not reach', async () => ({ couponId: (await addCoupon(demoId, 100, priceFen + 1)) }), /^订单金额未满/],
@@ -224,7 +224,7 @@ describe('coupons and gift balance for a payment', () => {
   it.each([
     ['a coupon the amount reaches', async (c: Coupon) => ({ couponId: c.id, orderTotalMoney: c.amount }), 0, '该优惠券可以使用'],
     ['a coupon above the amount', async (c: Coupon) => ({ couponId: c.id, orderTotalMoney: c.amount - 0.01 }), 400, /^订单金额未满/],
-    ['a coupon of another owner', async () => ({ couponId: await couponWhere(demoId, '1'), orderTotalMoney: 10000 }), 404, '优惠券不存在'],
+    ['a coupon of another owner', async () => ({ couponId: await couponWhere(demoId, '1 = 1'), orderTotalMoney: 10000 }), 404, '优惠券不存在'],
     ['no coupon', async () => ({ couponId: '', orderTotalMoney: 10000 }), 400, '请选择优惠券'],
   ])('Judge: %s', async (_name, fields, code, msg) => {
     const [first] = (await call(ctx.app, 'GetVolume', { token: second })).data as Coupon[];

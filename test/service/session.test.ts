@@ -42,7 +42,7 @@ describe('login', () => {
     const token = await signIn(app);
     const session = (await sqlGet<{ owner_id: number }>(app.db, 'SELECT owner_id FROM sessions WHERE token_hash = ?', sha256(token)));
     expect(session).toBeDefined();
-    const tables = (await sqlAll<{ name: string }>(app.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"));
+    const tables = await app.db.introspection.getTables();
     const dump = (await Promise.all(tables.map(async (t) => JSON.stringify(await sqlAll(app.db, `SELECT * FROM "${t.name}"`))))).join('\n');
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(DEMO.password);
