@@ -72,6 +72,19 @@ export default tseslint.config(
       ],
     },
   },
+  // modules the service imports too: Node runs it without the @/ alias
+  {
+    files: ['src/comment/money.ts', 'src/comment/domain.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '../**'], message: 'the service imports this module: it imports nothing' }] }],
+    },
+  },
+  {
+    files: ['src/config/endpoints.ts', 'src/config/endpointFields.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '../**'], message: 'the service imports this module: its own folder only, no alias' }] }],
+    },
+  },
   // the service's layers: routes -> domain -> db, lib; never back up
   {
     files: ['server/domain/**/*.ts'],
