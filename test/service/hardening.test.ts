@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, contentSecurityPolicy, serverLimits } from '../../server/app.ts';
+import { clientKey } from '../../server/lib/connections.ts';
 import { checkPayPassword } from '../../server/domain/credentials.ts';
 import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
 import { Deal } from '@/comment/domain.ts';
@@ -183,6 +184,16 @@ function askFrom(port: number, localAddress: string): Promise<{ ms: number; code
 const connectionsOf = (app: FastifyInstance) => new Promise<number>((resolve, reject) => app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
 
 describe('dripping clients', () => {
+  it.each([
+    ['an IPv4 address', '10.1.2.3', '10.1.2.3'],
+    ['an IPv4 address mapped into IPv6', '::FFFF:10.1.2.3', '10.1.2.3'],
+    ['an IPv6 address, by its /64', '2001:db8:0:12:aaaa:bbbb:cccc:dddd', '2001:db8:0:12::/64'],
+    ['another address of the same /64, written short', '2001:DB8::12:0:0:0:1', '2001:db8:0:12::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('counts %s under one key', (_name, address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
   it.each([
     ['the address cap keeps room for others', { maxConnections: 1000 }, 256],
     ['sockets past their time-out are destroyed, not left half-closed', { maxConnections: 1001, connectionsPerClient: 5000, headersTimeout: 500, requestTimeout: 1000, checkInterval: 100, closeGrace: 300 }, 10],
