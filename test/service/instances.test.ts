@@ -31,7 +31,7 @@ function startCluster(env: NodeJS.ProcessEnv): Promise<Cluster> {
     const timer = setTimeout(() => reject(new Error(`cluster did not start:\n${output.join('')}`)), 30_000);
     const take = (chunk: Buffer) => {
       output.push(chunk.toString());
-      for (const m of chunk.toString().matchAll(/Tessavo 已启动: (http:\/\/[^/\s]+)\/ \(实例 \d+，进程 (\d+)\)/g)) {
+      for (const m of chunk.toString().matchAll(/Tessavo 已启动[:：] ?(http:\/\/[^/\s]+)\/ \(实例 \d+，进程 (\d+)\)/g)) {
         base = m[1];
         workers.push(Number(m[2]));
       }
@@ -54,6 +54,8 @@ async function post(key: EndpointKey, fields: Record<string, string | number>, c
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    // a request caught by an instance that is killed may never be answered
+    signal: AbortSignal.timeout(10_000),
   });
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
@@ -194,7 +196,7 @@ describe.skipIf(!onPostgres || !redisUrl)('two instances on one PostgreSQL and o
     expect(served).toEqual([200, 200, 200, 200, 200, 200]);
   });
 
-  it('kill -9 of one instance in the middle of 100 payments leaves every order fully paid or untouched', async () => {
+  it('kill -9 of one instance in the middle of 100 payments leaves every order fully paid or untouched', { timeout: 60_000 }, async () => {
     const orders = [];
     for (let i = 0; i < 100; i++) orders.push(await newOrder(demo, demoId, 24 + (i % 10)));
     // the wrong passwords above locked the payment password: a fresh start

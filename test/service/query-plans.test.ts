@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointKey } from '../../src/config/endpoints.ts';
 import { DEMO, call, freshApp, signIn, type FormFields } from './helpers.ts';
+import { onPostgres } from '../support/pg.ts';
 
 let app: FastifyInstance;
 let token: string;
@@ -32,12 +33,14 @@ const raw = () => {
   return holder.store?.sqlite ?? holder.db;
 };
 
+// The plans read here are SQLite's; on PostgreSQL the same indexes come from the migration's pg form.
 beforeAll(async () => {
+  if (onPostgres) return;
   app = await freshApp();
   token = await signIn(app, DEMO);
   record(raw());
 });
-afterAll(() => app.close());
+afterAll(() => app?.close());
 
 /** Sorting is allowed over an id list given to the query (one page's rows), never over what a table holds. */
 const ID_LIST = /\bin \((\?|\$\d+)(, ?(\?|\$\d+))*\)/i;
@@ -83,7 +86,7 @@ const lists: [string, EndpointKey, (token: string) => FormFields][] = [
   ['notices', 'releaseNewsList', (t) => ({ token: t, pageNum: 1 })],
 ];
 
-describe('query plans of the list operations', () => {
+describe.skipIf(onPostgres)('query plans of the list operations', () => {
   it.each(lists)('%s (%s) reads through indexes', async (_what, key, fields) => {
     statements.length = 0;
     const res = await call(app, key, fields(token));
