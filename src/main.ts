@@ -14,6 +14,7 @@ import { appSettings } from './config/settings';
 import { entryPage, pageTable } from './config/pages';
 import { loadView } from './pages/views';
 import { alert2, encodeFields, endpointAddress } from './comment/utils';
+import { readToken } from './comment/session';
 import { registerShellWorker } from './pwa';
 import { preloadIcons } from './platform/Icon';
 
@@ -22,7 +23,7 @@ const stack = new PageStack({
   // The view sets a page up when it renders it. Its code and the requests its first screen waits for are
   // asked for now, before the shell's own work of the navigation (the view's loader then finds the code coming).
   mount: (entry) => {
-    const named = firstRequests[entry.path]?.(entry.query) ?? [];
+    const named = firstRequests[entry.path]?.(entry.query, { token: readToken() }) ?? [];
     const requests = named.map(([key, fields]) => ({ url: endpointAddress(key), body: encodeFields(fields) }));
     sendFirstRequests(entry, requests, (url, body) => sendPost(url, body, appSettings.requestTimeoutMs));
     // A failure is the view's to report, when it loads the page.

@@ -13,7 +13,8 @@ export interface Harness {
   app: FastifyInstance;
   base: string;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page; posts: PostRecord[] }>;
+  /** `serviceWorkers: 'block'`: no shell worker, so every code file a page asks for goes to the network (and through page.route). */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page; posts: PostRecord[] }>;
   close(): Promise<void>;
 }
 
@@ -42,8 +43,9 @@ export async function startHarness(): Promise<Harness> {
     app,
     base,
     browser,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
+        serviceWorkers: options.serviceWorkers ?? 'allow',
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -5,21 +5,35 @@ import { sendFirstRequests, takeFirstAnswer } from '@/platform/firstRequests';
 import { firstRequests } from '@/config/firstRequests';
 import { encodeFields, endpointAddress } from '@/comment/utils';
 import { useTouzijigouPage } from '@/pages/index/touzijigou';
+import { useTouzirenDetailPage } from '@/pages/index/touziren-detail';
+import { useJigouDetailsPage } from '@/pages/index/jigou-details';
+import { useDetailsPage } from '@/pages/user/details';
+import { useDetails1Page } from '@/pages/user/project/details1';
+import { usePaymentPage } from '@/pages/user/showdetails/payment';
+import { readToken } from '@/comment/session';
 import type { PageEntry } from '@/platform/stack';
 import type { HttpAnswer, PageHandle } from '@/platform/types';
 
-/** The page logic behind each page of the table of first requests. */
-const logicOf: Record<string, PageSetup> = {
-  'pages/index/touzijigou': useTouzijigouPage,
+/** The page logic behind each page of the table of first requests, with the queries it is opened with. */
+const logicOf: Record<string, { setup: PageSetup; queries: string[] }> = {
+  'pages/index/touzijigou': { setup: useTouzijigouPage, queries: ['', '?id=2', '?id=1'] },
+  'pages/index/touziren-detail': { setup: useTouzirenDetailPage, queries: ['?id=7', ''] },
+  'pages/index/jigou-details': { setup: useJigouDetailsPage, queries: ['?id=7', ''] },
+  'pages/user/details': { setup: useDetailsPage, queries: ['?id=3', ''] },
+  'pages/user/project/details1': { setup: useDetails1Page, queries: ['?id=5', ''] },
+  'pages/user/showdetails/payment': { setup: usePaymentPage, queries: ['?id=9&demoStatusID=1&deliveryStatusID=2&dealStatusID=3', '?id=9'] },
 };
 
 let t: TestPlatform;
 /** Requests the shell sent ahead, by body, each with a way to answer it. */
+/** The page the shell last sent requests for (a signed-out detail page has left for the sign-in since). */
+let opened: PageEntry;
 let ahead: { url: string; body: string; answer: (a: HttpAnswer) => void; fail: () => void }[];
 
 /** As the browser build: a page opening first takes an answer sent ahead, else asks the service. */
 function withFirstRequests(setup: PageSetup, named: (entry: PageEntry) => { url: string; body: string }[]): PageSetup {
   return (entry) => {
+    opened = entry as PageEntry;
     sendFirstRequests(
       entry,
       named(entry as PageEntry),
@@ -33,7 +47,7 @@ function withFirstRequests(setup: PageSetup, named: (entry: PageEntry) => { url:
 }
 
 const tableRequests = (entry: PageEntry) =>
-  (firstRequests[entry.path]?.(entry.query) ?? []).map(([key, fields]) => ({ url: endpointAddress(key), body: encodeFields(fields) }));
+  (firstRequests[entry.path]?.(entry.query, { token: readToken() }) ?? []).map(([key, fields]) => ({ url: endpointAddress(key), body: encodeFields(fields) }));
 
 function open(pages: Record<string, PageSetup>): void {
   t = createTestPlatform(pages);
@@ -50,17 +64,20 @@ describe('the table of first requests', () => {
     expect(Object.keys(firstRequests).sort()).toEqual(Object.keys(logicOf).sort());
   });
 
-  it.each(Object.keys(firstRequests).flatMap((path) => ['', '?id=2', '?id=1'].map((q) => [path, q])))(
-    '%s%s: each named request is one the page itself sends as it opens, and the page sends it no second time',
-    async (path, query) => {
-      const setup = logicOf[path];
+  it.each(Object.keys(firstRequests).flatMap((path) => (logicOf[path]?.queries ?? ['']).flatMap((q) => ['', 'tok-1'].map((token) => [path, q, token]))))(
+    '%s%s (token "%s"): each named request is one the page itself sends as it opens, and the page sends it no second time',
+    async (path, query, token) => {
+      const { setup } = logicOf[path];
       open({ [path]: withFirstRequests(setup, tableRequests) });
+      if (token) t.setCache('token', token);
       t.stack.relaunch(`/${path}${query}`);
-      const named = tableRequests(t.stack.top as PageEntry);
+      const named = tableRequests(opened);
+      expect(opened.path).toBe(path);
       expect(named.length).toBeGreaterThan(0);
       expect(ahead.map((r) => r.body)).toEqual(named.map((r) => r.body));
       // Without the table the page sends these very requests (address and body) as it opens.
       const alone = createTestPlatform({ [path]: setup });
+      if (token) alone.setCache('token', token);
       alone.stack.relaunch(`/${path}${query}`);
       const own = alone.service.sent.map((r) => `${endpointAddress(r.key)} ${r.body}`);
       alone.dispose();

@@ -1,0 +1,103 @@
+// A tap on a list row sends the next page's first requests at the tap, alongside its code, and the page
+// takes those answers when its code arrives instead of asking again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+interface Tap {
+  name: string;
+  /** The list page, by address hash. */
+  from: string;
+  /** The row tapped on it. */
+  row: (page: Page) => ReturnType<Page['locator']>;
+  /** The page it opens, and that page's own code file. */
+  to: string;
+  chunk: RegExp;
+  /** The page's first requests, by operation path. */
+  first: string[];
+}
+
+const taps: Tap[] = [
+  {
+    name: 'home investor row → investor detail (record and follow state)',
+    from: '#/pages/index/index',
+    row: (page) => topPage(page).locator('section.home__section').nth(1).locator('[data-featured-row]').first(),
+    to: 'pages/index/touziren-detail',
+    chunk: /\/assets\/touziren-detail-[^/]+\.js$/,
+    first: ['/api/invest/investorById', '/api/invest/whetherFollowed'],
+  },
+  {
+    name: 'directory institution row → institution detail (record and follow state)',
+    from: '#/pages/index/touzijigou',
+    row: (page) => topPage(page).locator('[data-featured-row]').first(),
+    to: 'pages/index/jigou-details',
+    chunk: /\/assets\/jigou-details-[^/]+\.js$/,
+    first: ['/api/invest/organizationId', '/api/invest/whetherFollowed'],
+  },
+  {
+    name: 'notice row → notice detail',
+    from: '#/pages/user/notice',
+    row: (page) => topPage(page).locator('[data-notice-row]').first(),
+    to: 'pages/user/details',
+    chunk: /\/assets\/details-[^/]+\.js$/,
+    first: ['/api/pushAndIncome/releaseNewsById'],
+  },
+  {
+    name: 'project row → project details (project, company, documents)',
+    from: '#/pages/user/project/project',
+    row: (page) => topPage(page).locator('[data-project-row] .pl__info').first(),
+    to: 'pages/user/project/details1',
+    chunk: /\/assets\/details1-[^/]+\.js$/,
+    first: ['/api/myCenter/projectById', '/api/myCenter/companyInfoById', '/api/myCenter/projectAnnexById'],
+  },
+  {
+    name: 'order card → roadshow detail (the order; its company and documents follow it)',
+    from: '#/pages/user/showdetails/order',
+    row: (page) => topPage(page).locator('[data-order-card] .oc__upper').first(),
+    to: 'pages/user/showdetails/payment',
+    chunk: /\/assets\/payment-[^/]+\.js$/,
+    first: ['/api/myCenter/selectOrderDetailInfo'],
+  },
+];
+
+describe('a tap on a list row', () => {
+  it.each(taps)('$name: the first requests leave before the page code arrives, and are not sent again', async (tap) => {
+    // No worker: its precache would serve the code before the tap.
+    const { page, posts } = await h.newPage({ serviceWorkers: 'block' });
+    await signIn(page, h.base);
+    await page.goto(`${h.base}/?fresh${tap.from}`);
+    await expect.poll(() => tap.row(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let codeAsked = 0;
+    await page.route(tap.chunk, async (route) => {
+      codeAsked++;
+      await held;
+      await route.continue();
+    });
+    // The row's first line (a name or title) is what the opened page shows from its answers.
+    const label = (await tap.row(page).innerText()).split('\n')[0].trim();
+    expect(label.length).toBeGreaterThan(0);
+    const before = posts.length;
+    await tap.row(page).click();
+    await expect.poll(() => codeAsked, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Every first request is out while the page's code is still held back.
+    await expect.poll(() => posts.slice(before).map((p) => p.path).sort()).toEqual([...tap.first].sort());
+    release();
+
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(tap.to);
+    await page.waitForLoadState('networkidle');
+    await shot(page, `tap-${tap.to.replaceAll('/', '-')}`);
+    const sent = posts.slice(before).map((p) => p.path);
+    for (const path of tap.first) expect(sent.filter((p) => p === path), path).toHaveLength(1);
+    await expect.poll(() => topPage(page).innerText()).toContain(label);
+  });
+});
