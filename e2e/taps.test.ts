@@ -101,3 +101,39 @@ describe('a tap on a list row', () => {
     await expect.poll(() => topPage(page).innerText()).toContain(label);
   });
 });
+
+describe('a tap, back before the page code came, and a tap on another row', () => {
+  it('the later page shows its own record, never the answer sent for the earlier tap', async () => {
+    const { page, posts } = await h.newPage({ serviceWorkers: 'block' });
+    await signIn(page, h.base);
+    await page.goto(`${h.base}/?fresh#/pages/index/touzijigou?id=2`);
+    const rows = topPage(page).locator('[data-featured-row]');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    await page.waitForLoadState('networkidle');
+    const [first, second] = [(await rows.nth(0).innerText()).split('\n')[0].trim(), (await rows.nth(1).innerText()).split('\n')[0].trim()];
+    expect(first).not.toBe(second);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/touziren-detail-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const before = posts.length;
+    await rows.nth(0).click();
+    await expect.poll(() => posts.slice(before).filter((p) => p.path === '/api/invest/investorById').length).toBe(1);
+    // Back to the directory while the first detail's code is still on its way, then the second row.
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touzijigou');
+    await rows.nth(1).click();
+    await expect.poll(() => posts.slice(before).filter((p) => p.path === '/api/invest/investorById').length).toBe(2);
+    release();
+
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touziren-detail');
+    await expect.poll(() => topPage(page).innerText()).toContain(second);
+    await page.waitForLoadState('networkidle');
+    expect(await topPage(page).innerText()).not.toContain(first);
+    const ids = posts.slice(before).filter((p) => p.path === '/api/invest/investorById').map((p) => p.fields.id);
+    expect(new Set(ids).size).toBe(2);
+  });
+});
