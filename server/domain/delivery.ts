@@ -1,6 +1,9 @@
+// The delivery list: adding an investor's service to it, its pages, moving entries to the follows,
+// and turning marked entries (or one service) into unpaid orders.
 import { sql } from 'kysely';
 import { transaction, type Executor } from '../db/index.ts';
-import { PAGE_SIZE, TargetKind, addFollow } from './directory.ts';
+import { PAGE_SIZE, TargetKind, missingTarget, targetExists } from './directory.ts';
+import { addFollow } from './follows.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { proposeDeductions, type Proposal } from './payments.ts';
@@ -54,6 +57,21 @@ export function entryRecord(e: DeliveryEntryRow) {
     serve_type: e.serve_type,
     money: yuan(e.price_fen),
   };
+}
+
+/** Puts an investor with one of his services on the owner's delivery list, at the service's own price; gives the entry id. */
+export async function addDeliveryEntry(db: Executor, ownerId: number, investorId: number, serviceId: number, now: number): Promise<number> {
+  if (!(await targetExists(db, TargetKind.Investor, investorId))) throw missingTarget(TargetKind.Investor);
+  const service = await db.selectFrom('investor_services').select(['investor_id', 'serve_price_fen']).where('id', '=', serviceId).executeTakeFirst();
+  if (!service || service.investor_id !== investorId) throw new Refusal(Code.BadRequest, '所选服务不属于该投资人');
+  const row = await db
+    .insertInto('delivery_entries')
+    .values({ owner_id: ownerId, investor_id: investorId, service_id: serviceId, price_fen: service.serve_price_fen, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'investor_id', 'service_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(Code.Conflict, '该投资人服务已在批量投递列表中');
+  return row.id;
 }
 
 /** One page of the owner's delivery list, newest first. */

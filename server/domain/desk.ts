@@ -5,7 +5,7 @@ import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { newToken, sha256 } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight, WEEKDAYS } from '../lib/time.ts';
-import { PERIODS } from '../db/seed.ts';
+import { DEMO_SLOTS, HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, slotPeriod, type Slot } from './slots.ts';
 import { chinaInstant, Deal, Stage } from './orders.ts';
 import { signedDeskAnnexAddress } from './annex-access.ts';
 
@@ -14,24 +14,14 @@ import { signedDeskAnnexAddress } from './annex-access.ts';
 
 export const LINK_INVALID = '链接无效或已失效';
 
-/** Half-day slots and the hour ranges each offers, as the order's time options read ("上午 10:00-11:00"). */
-export const HALF_DAYS: Readonly<Record<string, readonly string[]>> = {
-  上午: ['09:00-10:00', '10:00-11:00', '11:00-12:00'],
-  下午: ['14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'],
-};
-export const MAX_SLOTS = 3;
-/** How far ahead a roadshow may be proposed. */
-export const PROPOSE_DAYS_AHEAD = 60;
 export const FEEDBACK_MAX = 1000;
 export const ROOM_MAX = 500;
 /** Pages of the demo's PDF files (annex-files.ts draws two). */
 export const DEMO_PDF_PAGES = 2;
 
-export interface TimeSlot {
+export interface TimeSlot extends Slot {
   /** local date, YYYY-MM-DD */
   date: string;
-  half: string;
-  range: string;
 }
 
 const paid = (deal: number) => deal === Deal.UnderWay || deal === Deal.Finished;
@@ -351,12 +341,12 @@ function readSlot(slot: TimeSlot, now: number): { date: string; period: string; 
   const ranges = HALF_DAYS[slot.half];
   if (!ranges) throw new Refusal(Code.BadRequest, '请选择上午或下午');
   if (!ranges.includes(slot.range)) throw new Refusal(Code.BadRequest, '请选择所选时段内的时间');
-  const start = slot.range.slice(0, 5);
+  const { period, start } = slotPeriod(slot);
   const at = /^\d{4}-\d{2}-\d{2}$/.test(slot.date) ? chinaInstant(`${slot.date} ${start}`) : undefined;
   if (at === undefined || localDateTime(at).slice(0, 10) !== slot.date) throw new Refusal(Code.BadRequest, '请选择有效的日期');
   if (at <= now) throw new Refusal(Code.BadRequest, '请选择将来的时间');
   if (at > now + PROPOSE_DAYS_AHEAD * 24 * 3600 * 1000) throw new Refusal(Code.BadRequest, `请选择 ${PROPOSE_DAYS_AHEAD} 天以内的时间`);
-  return { date: slot.date, period: `${slot.half} ${slot.range}`, start, at };
+  return { date: slot.date, period, start, at };
 }
 
 /** Checks the proposed slots: one to three, in the future, no two alike; refused with the reason otherwise. */
@@ -576,12 +566,9 @@ export async function demoRoom(db: Executor, key: string) {
 
 // ---- the demo command's moves (server/demo.ts), on the same steps ----
 
-/** The demo's times: days from today (China time), in the parts of the day the seed uses. */
+/** The demo's times: days from today (China time), in the demo's slots. */
 export function proposeRoadshowTimes(db: Executor, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): Promise<number[]> {
-  const slots = days.map((d, i) => {
-    const [half, range] = PERIODS[i % PERIODS.length][0].split(' ');
-    return { date: localDate(localMidnight(now) + d * DAY_MS), half, range };
-  });
+  const slots = days.map((d, i) => ({ date: localDate(localMidnight(now) + d * DAY_MS), ...DEMO_SLOTS[i % DEMO_SLOTS.length] }));
   return proposeTimes(db, orderId, slots, now, { replace: true });
 }
 
