@@ -8,8 +8,7 @@ import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { proposeDeductions, type Proposal } from './payments.ts';
 
-export interface DeliveryEntryRow {
-  id: number;
+export interface InvestorServiceRow {
   investor_id: number;
   service_id: number;
   visiting_card: string;
@@ -19,19 +18,18 @@ export interface DeliveryEntryRow {
   serve_name: string;
   serve_content: string;
   serve_type: number;
-  price_fen: number;
+  serve_price_fen: number;
 }
 
-function entryQuery(db: Executor) {
+/** An investor's services with his card, as the delivery rows show them (alias `s`, the investor `i`, his institution `o`). */
+function serviceQuery(db: Executor) {
   return db
-    .selectFrom('delivery_entries as e')
-    .innerJoin('investors as i', 'i.id', 'e.investor_id')
-    .innerJoin('investor_services as s', 's.id', 'e.service_id')
+    .selectFrom('investor_services as s')
+    .innerJoin('investors as i', 'i.id', 's.investor_id')
     .leftJoin('institutions as o', 'o.id', 'i.institution_id')
     .select((eb) => [
-      'e.id',
-      'e.investor_id',
-      'e.service_id',
+      'i.id as investor_id',
+      's.id as service_id',
       'i.visiting_card',
       'i.name',
       eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
@@ -39,8 +37,20 @@ function entryQuery(db: Executor) {
       's.serve_name',
       's.serve_content',
       's.serve_type',
-      'e.price_fen',
+      's.serve_price_fen',
     ]);
+}
+
+/** An entry keeps the price its service had when it was added. */
+export interface DeliveryEntryRow extends InvestorServiceRow {
+  id: number;
+  price_fen: number;
+}
+
+function entryQuery(db: Executor) {
+  return serviceQuery(db)
+    .innerJoin('delivery_entries as e', (j) => j.onRef('e.service_id', '=', 's.id').onRef('e.investor_id', '=', 's.investor_id'))
+    .select(['e.id', 'e.price_fen']);
 }
 
 export function entryRecord(e: DeliveryEntryRow) {
@@ -146,39 +156,8 @@ export async function batchPreview(db: Executor, ownerId: number, projectId: num
   return { project, entries, totalFen: total };
 }
 
-export interface InvestorServiceRow {
-  investor_id: number;
-  service_id: number;
-  visiting_card: string;
-  name: string;
-  organ_name: string;
-  position: string;
-  serve_name: string;
-  serve_content: string;
-  serve_type: number;
-  serve_price_fen: number;
-}
-
 export async function investorService(db: Executor, investorId: number, serviceId: number): Promise<InvestorServiceRow> {
-  const row = await db
-    .selectFrom('investor_services as s')
-    .innerJoin('investors as i', 'i.id', 's.investor_id')
-    .leftJoin('institutions as o', 'o.id', 'i.institution_id')
-    .select((eb) => [
-      'i.id as investor_id',
-      's.id as service_id',
-      'i.visiting_card',
-      'i.name',
-      eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
-      'i.position',
-      's.serve_name',
-      's.serve_content',
-      's.serve_type',
-      's.serve_price_fen',
-    ])
-    .where('s.id', '=', serviceId)
-    .where('s.investor_id', '=', investorId)
-    .executeTakeFirst();
+  const row = await serviceQuery(db).where('s.id', '=', serviceId).where('s.investor_id', '=', investorId).executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '投资人或所选服务不存在');
   return row;
 }

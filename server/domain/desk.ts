@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { transaction, type Executor } from '../db/index.ts';
+import { sql, type Updateable } from 'kysely';
+import { transaction, type Executor, type Tables } from '../db/index.ts';
 import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
@@ -287,6 +287,12 @@ async function linkView(db: Executor, link: LinkRow, token: string, now: number)
   return { ...view, documents };
 }
 
+/** A document of the project the order is for, by its id or its address; undefined for any other. */
+function orderDocument(db: Executor, orderId: number, by: { id: number } | { url: string }): Promise<{ id: number; url: string } | undefined> {
+  const q = db.selectFrom('project_annexes as a').innerJoin('orders as o', 'o.project_id', 'a.project_id').select(['a.id', 'a.url']).where('o.id', '=', orderId);
+  return ('id' in by ? q.where('a.id', '=', by.id) : q.where('a.url', '=', by.url)).executeTakeFirst();
+}
+
 /**
  * One document page shown in a sitting: counted once however often it is reported. A page of
  * another project's document, past the document's end, or of another link's sitting is refused.
@@ -296,13 +302,7 @@ export function recordPageView(db: Executor, token: string, sittingId: number, a
     const link = await requireLink(trx, token);
     const sitting = await trx.selectFrom('desk_sittings').select('id').where('id', '=', sittingId).where('link_id', '=', link.id).executeTakeFirst();
     if (!sitting) throw new Refusal(Code.NotFound, '阅读记录无效，请刷新页面');
-    const annex = await trx
-      .selectFrom('project_annexes as a')
-      .innerJoin('orders as o', 'o.project_id', 'a.project_id')
-      .select('a.url')
-      .where('a.id', '=', annexId)
-      .where('o.id', '=', link.order_id)
-      .executeTakeFirst();
+    const annex = await orderDocument(trx, link.order_id, { id: annexId });
     if (!annex) throw new Refusal(Code.NotFound, '文档不存在');
     if (page < 1 || page > pageCountOf(annex.url)) throw new Refusal(Code.BadRequest, '页码无效');
     const added = await trx
@@ -319,14 +319,7 @@ export function recordPageView(db: Executor, token: string, sittingId: number, a
 export async function deskMayRead(db: Executor, token: string, url: string): Promise<boolean> {
   const link = await deskLink(db, token);
   if (!link) return false;
-  const row = await db
-    .selectFrom('project_annexes as a')
-    .innerJoin('orders as o', 'o.project_id', 'a.project_id')
-    .select('a.id')
-    .where('a.url', '=', url)
-    .where('o.id', '=', link.order_id)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await orderDocument(db, link.order_id, { url })) !== undefined;
 }
 
 // ---- the steps: each only from the state before it, once, in one transaction ----
@@ -336,6 +329,36 @@ const STEP_REFUSED = {
   start: '只有已确认路演时间的订单可以开始路演',
   complete: '只有进行中的路演可以完成',
 } as const;
+
+/**
+ * One step of an order, in one transaction: taken only from one of the steps `from`, and only once.
+ * `act` does the step's own writes and names the order's new values; the order then moves with a
+ * guard on the states just read, so of two requests at once only one moves it (the other is refused
+ * and its writes are undone with its transaction).
+ */
+function takeStep<T>(
+  db: Executor,
+  orderId: number,
+  from: readonly DeskStep[],
+  refused: string,
+  act: (trx: Executor, o: DeskOrderRow) => Promise<{ set: Updateable<Tables['orders']>; answer: T }>,
+): Promise<T> {
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
+    if (!from.includes(stepOf(o))) throw new Refusal(Code.Conflict, refused);
+    const { set, answer } = await act(trx, o);
+    const moved = await trx
+      .updateTable('orders')
+      .set(set)
+      .where('id', '=', o.id)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', o.delivery_status)
+      .where('demo_status', '=', o.demo_status)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, refused);
+    return answer;
+  });
+}
 
 function readSlot(slot: TimeSlot, now: number): { date: string; period: string; start: string; at: number } {
   const ranges = HALF_DAYS[slot.half];
@@ -365,10 +388,8 @@ export function readSlots(slots: readonly TimeSlot[], now: number) {
  */
 export function proposeTimes(db: Executor, orderId: number, slots: readonly TimeSlot[], now: number, opts: { replace?: boolean } = {}): Promise<number[]> {
   const read = readSlots(slots, now);
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    const step = stepOf(o);
-    if (step !== 'propose' && !(opts.replace && step === 'await-confirm')) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
+  const from: DeskStep[] = opts.replace ? ['propose', 'await-confirm'] : ['propose'];
+  return takeStep(db, orderId, from, STEP_REFUSED.propose, async (trx, o) => {
     await trx.updateTable('roadshow_time_options').set({ chosen: -1 }).where('order_id', '=', o.id).where('chosen', '=', 0).execute();
     const ids: number[] = [];
     for (const [i, s] of read.entries()) {
@@ -379,19 +400,9 @@ export function proposeTimes(db: Executor, orderId: number, slots: readonly Time
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Proposed, demo_status: Stage.Proposed })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', o.delivery_status)
-      .where('demo_status', '=', o.demo_status)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
-    return ids;
+    return { set: { delivery_status: Stage.Proposed, demo_status: Stage.Proposed }, answer: ids };
   });
 }
-
 
 /** A live room address the investor gives: http(s) only; empty for the demo room. */
 export function readRoomAddress(value: string): string {
@@ -416,20 +427,9 @@ export function readRoomAddress(value: string): string {
  */
 export function beginRoadshow(db: Executor, orderId: number, room: string): Promise<string> {
   const given = readRoomAddress(room);
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    if (stepOf(o) !== 'start') throw new Refusal(Code.Conflict, STEP_REFUSED.start);
+  return takeStep(db, orderId, ['start'], STEP_REFUSED.start, async (_trx, o) => {
     const link = given || o.demo_link || demoRoomAddress();
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', Stage.Confirmed)
-      .where('demo_status', '=', Stage.Confirmed)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.start);
-    return link;
+    return { set: { delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link }, answer: link };
   });
 }
 
@@ -442,20 +442,11 @@ export function readRating(value: unknown): string {
 
 /** Ends a live roadshow with the project's rating. `fromConfirmed`: the demo command may end a confirmed one too. */
 export function finishRoadshow(db: Executor, orderId: number, rating: string, opts: { fromConfirmed?: boolean } = {}): Promise<void> {
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    const step = stepOf(o);
-    if (step !== 'complete' && !(opts.fromConfirmed && step === 'start')) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', o.delivery_status)
-      .where('demo_status', '=', o.demo_status)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-  });
+  const from: DeskStep[] = opts.fromConfirmed ? ['complete', 'start'] : ['complete'];
+  return takeStep(db, orderId, from, STEP_REFUSED.complete, async () => ({
+    set: { delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating },
+    answer: undefined,
+  }));
 }
 
 /** Checks feedback text: not empty, at most FEEDBACK_MAX characters. */
