@@ -21,6 +21,8 @@ interface Tap {
   chunk: RegExp;
   /** The page's first requests, by operation path. */
   first: string[];
+  /** Its shared code came after the first screen: the tap fetches no code file but the page's own. */
+  ownCodeOnly?: boolean;
 }
 
 const taps: Tap[] = [
@@ -31,6 +33,7 @@ const taps: Tap[] = [
     to: 'pages/index/touziren-detail',
     chunk: /\/assets\/touziren-detail-[^/]+\.js$/,
     first: ['/api/invest/investorById', '/api/invest/whetherFollowed'],
+    ownCodeOnly: true,
   },
   {
     name: 'directory institution row → institution detail (record and follow state)',
@@ -39,6 +42,7 @@ const taps: Tap[] = [
     to: 'pages/index/jigou-details',
     chunk: /\/assets\/jigou-details-[^/]+\.js$/,
     first: ['/api/invest/organizationId', '/api/invest/whetherFollowed'],
+    ownCodeOnly: true,
   },
   {
     name: 'notice row → notice detail',
@@ -87,6 +91,11 @@ describe('a tap on a list row', () => {
     const label = (await tap.row(page).innerText()).split('\n')[0].trim();
     expect(label.length).toBeGreaterThan(0);
     const before = posts.length;
+    const code: string[] = [];
+    page.on('request', (req) => {
+      const { pathname } = new URL(req.url());
+      if (pathname.startsWith('/assets/')) code.push(pathname.slice('/assets/'.length));
+    });
     await tap.row(page).click();
     await expect.poll(() => codeAsked, { timeout: 10_000 }).toBeGreaterThan(0);
     // Every first request is out while the page's code is still held back.
@@ -99,6 +108,7 @@ describe('a tap on a list row', () => {
     const sent = posts.slice(before).map((p) => p.path);
     for (const path of tap.first) expect(sent.filter((p) => p === path), path).toHaveLength(1);
     await expect.poll(() => topPage(page).innerText()).toContain(label);
+    if (tap.ownCodeOnly) expect(code.filter((f) => !f.startsWith(`${tap.to.split('/').pop()}-`))).toEqual([]);
   });
 });
 

@@ -47,7 +47,7 @@ document.addEventListener('visibilitychange', () => stack.setAppVisible(document
 createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
-// Messages, the icons of other pages and what the list pages share (the pull-down widget, the list engine,
+// Messages, the icons of other pages, what the list pages share (the pull-down widget, the list engine,
 // its states, the service's words) are not part of the first frame: they come once the page has loaded. A
 // list page opened later then fetches only its own few files, which travel with its first answers in one
 // round trip (a browser opens six connections to a host).
@@ -57,6 +57,16 @@ const afterLoad = (): void => {
   Promise.all([import('./platform/PullRefresh'), import('./comment/list'), import('./components/ListState.vue'), import('./comment/domain')]).catch((err: unknown) =>
     console.error('shared list code failed to load', err),
   );
+  // What the investor and institution details share, for the same reason: a tap on a row then fetches the
+  // detail's own view and stylesheet beside its record and follow state, four requests in one round trip.
+  Promise.all([
+    import('./components/DetailHeader.vue'),
+    import('./components/Section.vue'),
+    import('./components/FoldSection.vue'),
+    import('./components/QrOverlay.vue'),
+    import('./comment/format'),
+    import('./pages/index/detail'),
+  ]).catch((err: unknown) => console.error('shared detail code failed to load', err));
 };
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });

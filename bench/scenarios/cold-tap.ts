@@ -12,6 +12,12 @@ const section = (path: string): string => `section.tv-page[data-page="${path}"]`
 const home = section('pages/index/index');
 const directory = section('pages/index/touzijigou');
 const tile = `${home} .home__tile:has-text("项目投递")`;
+const detail = section('pages/index/touziren-detail');
+/** The home tab's first featured investor (its second section). */
+const investorRow = `${home} .home__section >> nth=1 >> [data-featured-row] >> nth=0`;
+const tokenScript = `if (location.protocol.startsWith('http')) localStorage.setItem('token', ${JSON.stringify(JSON.stringify('bench-token'))});`;
+const nameShown = (name: string): string =>
+  `[...document.querySelectorAll(${JSON.stringify(`${detail} .td__name`)})].some((e) => e.offsetParent !== null && e.textContent.trim() === ${JSON.stringify(name)})`;
 /** One round trip of the throttled network plus 200 ms for the page's own work. */
 const limitMs = phoneProfile.network.latency + 200;
 
@@ -31,6 +37,9 @@ interface TapSample {
   fetched: Fetched[];
   /** What the tap with the code cached fetched. */
   fetchedCached: Fetched[];
+  /** Signed in, a cold tap on the home tab's first investor until the detail shows the name. */
+  detail: number | null;
+  fetchedDetail: Fetched[];
   error?: string;
 }
 
@@ -51,7 +60,7 @@ const settle = (page: Page): Promise<void> =>
   });
 
 async function once(ctx: ScenarioContext, origin: string, run: number): Promise<TapSample> {
-  const sample: TapSample = { run, cold: null, cached: null, fetched: [], fetchedCached: [] };
+  const sample: TapSample = { run, cold: null, cached: null, fetched: [], fetchedCached: [], detail: null, fetchedDetail: [] };
   // No worker: its precache would put the directory's code in the cache before the tap.
   const context = await newPhoneContext(ctx.browser, { serviceWorkers: 'block' });
   try {
@@ -75,13 +84,37 @@ async function once(ctx: ScenarioContext, origin: string, run: number): Promise<
   } finally {
     await context.close();
   }
+  if (sample.error) return sample;
+  // Signed in (the detail asks for its follow state then), in a fresh context: the detail's code is not loaded.
+  const signedIn = await newPhoneContext(ctx.browser, { serviceWorkers: 'block' });
+  try {
+    await signedIn.addInitScript({ content: tokenScript });
+    const { page } = await openPhonePage(signedIn);
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: waitMs });
+    await page.waitForFunction(`!document.getElementById('launch') && ${rowShown(home)}`, undefined, { timeout: waitMs, polling: 'raf' });
+    // Scrolled to first (as a person does), so the pictures that come into view are not part of the tap.
+    await page.locator(investorRow).scrollIntoViewIfNeeded({ timeout: waitMs });
+    await settle(page);
+    const name = (await page.locator(`${investorRow} >> .row__name`).innerText()).trim();
+    const mark = await pageNow(page);
+    sample.detail = await timedTap(page, investorRow, nameShown(name));
+    sample.fetchedDetail = await fetchedSince(page, mark);
+  } catch (err) {
+    sample.error = `investor detail: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`;
+  } finally {
+    await signedIn.close();
+  }
   return sample;
 }
 
 async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   const app = ctx.sites.find((s) => s.key === 'app');
   const label = 'cold tap 项目投递 → directory first row, Slow 4G (median)';
-  const budget = (value: number | null): Budget[] => [{ label, value, limit: limitMs, format: ms }];
+  const detailLabel = 'cold tap home investor → its detail, Slow 4G (median)';
+  const budget = (value: number | null, detail: number | null = null): Budget[] => [
+    { label, value, limit: limitMs, format: ms },
+    { label: detailLabel, value: detail, limit: limitMs, format: ms },
+  ];
   const origin = app?.server?.origin;
   if (!origin) return { text: `not measured (${app?.unavailable ?? 'no app'})`, data: null, budgets: budget(null) };
 
@@ -89,7 +122,7 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   for (let i = 1; i <= ctx.runs; i++) {
     const s = await once(ctx, origin, i);
     samples.push(s);
-    ctx.log(`  run ${i}: ${s.error ? `FAILED ${s.error}` : `cold ${ms(s.cold)} ms, code cached ${ms(s.cached)} ms, ${s.fetched.length} requests`}`);
+    ctx.log(`  run ${i}: ${s.error ? `FAILED ${s.error}` : `cold ${ms(s.cold)} ms, code cached ${ms(s.cached)} ms, ${s.fetched.length} requests; investor detail ${ms(s.detail)} ms, ${s.fetchedDetail.length} requests`}`);
   }
   const ok = samples.filter((s) => !s.error);
   const values = (pick: (s: TapSample) => number | null): number[] => ok.flatMap((s) => (pick(s) === null ? [] : [pick(s) as number]));
@@ -102,14 +135,20 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   const text = [
     `Slow 4G (${phoneProfile.network.latency} ms round trip), CPU ${phoneProfile.cpuSlowdown}x, no service worker; from the touch to the first frame with the directory's first row laid out; ${ctx.runs} fresh contexts`,
     '',
-    table(['ms', 'taps', 'median', 'shortest', 'longest'], [row('cold (code not yet loaded)', values((s) => s.cold)), row('code cached', values((s) => s.cached))]),
+    table(
+      ['ms', 'taps', 'median', 'shortest', 'longest'],
+      [row('cold (code not yet loaded)', values((s) => s.cold)), row('code cached', values((s) => s.cached)), row('home investor → detail, cold, signed in', values((s) => s.detail))],
+    ),
     '',
     typical ? timeline('cold tap', typical.fetched) : '',
     '',
     typical ? timeline('code cached', typical.fetchedCached) : '',
+    '',
+    typical ? timeline('investor detail', typical.fetchedDetail) : '',
     ...samples.filter((s) => s.error).map((s) => `run ${s.run} FAILED: ${s.error}`),
   ].join('\n');
-  return { text, data: samples, budgets: budget(ok.length === ctx.runs ? coldMedian : null) };
+  const whole = ok.length === ctx.runs;
+  return { text, data: samples, budgets: budget(whole ? coldMedian : null, whole ? median(values((s) => s.detail)) : null) };
 }
 
 export const coldTapScenario: Scenario = {
