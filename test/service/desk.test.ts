@@ -345,6 +345,5 @@ describe('npm run demo -- desk', () => {
       await fileApp.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    // Two starts of the demo command: each loads the service's code anew, seconds on a busy machine.
-  }, 30_000);
+  });
 });
