@@ -18,6 +18,9 @@ import { readToken } from './comment/session';
 import { registerShellWorker } from './pwa';
 import { preloadIcons } from './platform/Icon';
 
+// The home tab's early answers (index.html), looked at before the home takes them.
+const earlyAnswers = Promise.allSettled(Object.values(window.__tvEarly ?? {}));
+
 const stack = new PageStack({
   table: pageTable,
   // The view sets a page up when it renders it. Its code and the requests its first screen waits for are
@@ -48,7 +51,7 @@ createApp(AppHost).provide(viewLoaderKey, loadView).mount('#app');
 
 registerShellWorker();
 // Messages, the icons of other pages, what the list pages share (the pull-down widget, the list engine,
-// its states, the service's words) are not part of the first frame: they come once the page has loaded. A
+// its states, the service's words) are not part of the first frame: they come once it is drawn. A
 // list page opened later then fetches only its own few files, which travel with its first answers in one
 // round trip (a browser opens six connections to a host).
 const afterLoad = (): void => {
@@ -68,5 +71,18 @@ const afterLoad = (): void => {
     import('./pages/index/detail'),
   ]).catch((err: unknown) => console.error('shared detail code failed to load', err));
 };
-if (document.readyState === 'complete') afterLoad();
-else window.addEventListener('load', afterLoad, { once: true });
+/** The page has loaded and the home tab's early answers have been drawn (a frame after they came). */
+const firstScreenDone = (): Promise<void> =>
+  new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))
+    .then(() => earlyAnswers)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          // A hidden page draws no frames.
+          const late = setTimeout(resolve, 100);
+          requestAnimationFrame(() => setTimeout(() => (clearTimeout(late), resolve())));
+        }),
+    );
+// From a start on the worker the page has loaded long before the answers come: this work would then
+// take the main thread just when they arrive.
+void firstScreenDone().then(afterLoad);
