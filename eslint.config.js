@@ -85,6 +85,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '../**'], message: 'the service imports this module: its own folder only, no alias' }] }],
     },
   },
+  // every setting is read and checked in one place
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'test/support/**/*.ts', 'e2e/support/**/*.ts'],
+    ignores: ['server/config.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'read settings through server/config.ts' }],
+    },
+  },
   // the service's layers: routes -> domain -> db, lib; never back up
   {
     files: ['server/domain/**/*.ts'],

@@ -6,7 +6,7 @@ import { openDatabase, openStore, sqliteStore, type Store } from './db/index.ts'
 import { MigrationError } from './db/migrations.ts';
 import { probeWrite, unwritableReason } from './db/writable.ts';
 import { secondOwnerMobile } from './db/seed.ts';
-import { banner, demoLine, logStream, readLogFormat } from './console.ts';
+import { banner, demoLine, logStream } from './console.ts';
 
 // The start (npm start, npm run serve): the database file under data/ or PostgreSQL, seeded on first
 // start, serving the built client. TESSAVO_DEMO=0 turns the demo parts off.
@@ -89,7 +89,7 @@ async function startInstance(): Promise<void> {
     demoPayPassword: settings.demoPayPassword,
     distDir: path.resolve(root, 'dist'),
     // structured records (JSON lines), or short text lines with TESSAVO_LOG_FORMAT=text
-    logger: ((stream) => (stream ? { stream } : true))(logStream(readLogFormat(process.env.TESSAVO_LOG_FORMAT))),
+    logger: ((stream) => (stream ? { stream } : true))(logStream(settings.logFormat)),
     // the demo's simulated provider and printed codes; off in production. Codes and links are for the
     // person at the terminal: plain lines, not inside log records
     demoSms: settings.demo,

@@ -1,15 +1,15 @@
 // The one settings reader, the production switch and the balancer's address.
 import { describe, expect, it } from 'vitest';
-import { SettingsError, defaults, readSettings } from '../../server/config.ts';
+import { SettingsError, defaults, readSettings, readToolSettings } from '../../server/config.ts';
 import { payDefaults } from '../../server/lib/payment.ts';
 import { EndpointCatalogue } from '../../src/config/endpoints.ts';
 import { DEMO, freshApp } from './helpers.ts';
 
 const strong = { TESSAVO_MERCHANT_KEY: 'merchant-key-of-this-site', TESSAVO_SIMPAY_SECRET: 'notify-secret-of-this-site', TESSAVO_DEMO_PASSWORD: 'x9-not-the-demo', TESSAVO_DEMO_PAY_PASSWORD: '802417' };
 
-const problemsOf = (env: NodeJS.ProcessEnv) => {
+const problemsOf = (env: NodeJS.ProcessEnv, read: (env: NodeJS.ProcessEnv) => unknown = readSettings) => {
   try {
-    readSettings(env);
+    read(env);
     return [];
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
@@ -30,7 +30,17 @@ describe('the settings reader', () => {
       instances: 1,
       merchantKey: payDefaults.merchantKey,
       publicAddress: 'http://127.0.0.1:8080',
+      logFormat: 'json',
     });
+  });
+
+  it.each([
+    [undefined, 'json'],
+    ['', 'json'],
+    ['json', 'json'],
+    ['text', 'text'],
+  ])('reads the log format %j as %s', (value, format) => {
+    expect(readSettings({ TESSAVO_LOG_FORMAT: value }).logFormat).toBe(format);
   });
 
   it.each([
@@ -42,8 +52,20 @@ describe('the settings reader', () => {
     [{ TESSAVO_TRUST_PROXY: 'balancer.local' }, /^TESSAVO_TRUST_PROXY/],
     [{ TESSAVO_INSTANCES: '0' }, /^TESSAVO_INSTANCES/],
     [{ TESSAVO_DEMO_PAY_PASSWORD: '12345' }, /^TESSAVO_DEMO_PAY_PASSWORD/],
+    // a format the log does not know is refused rather than read as JSON
+    [{ TESSAVO_LOG_FORMAT: 'TEXT' }, /^TESSAVO_LOG_FORMAT 只能是 json 或 text/],
   ])('refuses %j at start, naming the setting', (env, problem) => {
     const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it.each([
+    [{ TESSAVO_TEST_DATABASE_URL: '/var/run/postgresql' }, /^TESSAVO_TEST_DATABASE_URL/],
+    [{ TESSAVO_TEST_REDIS_URL: 'localhost:6379' }, /^TESSAVO_TEST_REDIS_URL/],
+    [{ TESSAVO_BENCH_DATABASE_URL: 'mysql://db/bench' }, /^TESSAVO_BENCH_DATABASE_URL/],
+  ])('refuses the tool setting %j, naming it', (env, problem) => {
+    const problems = problemsOf(env, readToolSettings);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
