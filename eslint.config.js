@@ -97,7 +97,13 @@ export default tseslint.config(
   {
     files: ['server/domain/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/app.ts'], message: 'domain modules do not import routes' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/plugins/**', '**/app.ts'], message: 'domain modules do not import routes' }] }],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/plugins/**', '**/app.ts'], message: 'routes do not import the plugins that serve them' }] }],
     },
   },
   {
@@ -105,7 +111,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
+        { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/plugins/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
       ],
     },
   },
