@@ -97,7 +97,10 @@ export default tseslint.config(
   {
     files: ['server/domain/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/plugins/**', '**/app.ts'], message: 'domain modules do not import routes' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/plugins/**', '**/app.ts', '**/db/seed*'], message: 'domain modules import neither routes, plugins nor the demo seed' }] },
+      ],
     },
   },
   {
@@ -112,6 +115,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/plugins/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
+      ],
+    },
+  },
+  // the demo seed writes the domain's own slot table (a module of plain values)
+  {
+    files: ['server/db/seed.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/domain/**', '!**/domain/slots.ts', '**/app.ts'], message: 'the seed imports the domain\'s plain values only' }] },
       ],
     },
   },
