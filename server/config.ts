@@ -124,6 +124,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return settings;
 }
 
+/** The settings of a command's start; wrong ones end it with one line per problem, naming each setting. */
+export function readSettingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Tessavo 无法启动，设置有误：\n${error.problems.map((p) => `  - ${p}`).join('\n')}`);
+    process.exit(1);
+  }
+}
+
 /**
  * With the demo off, none of the values published in the README may stay: anyone could sign the
  * provider's notifications or sign in with them.

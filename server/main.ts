@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { SettingsError, defaults, readSettings, type Settings } from './config.ts';
+import { defaults, readSettingsOrExit } from './config.ts';
 import { openDatabase, openStore, sqliteStore, type Store } from './db/index.ts';
 import { MigrationError } from './db/migrations.ts';
 import { probeWrite, unwritableReason } from './db/writable.ts';
@@ -10,14 +10,7 @@ import { banner, demoLine, logStream } from './console.ts';
 
 // The start (npm start, npm run serve): the database file under data/ or PostgreSQL, seeded on first
 // start, serving the built client. TESSAVO_DEMO=0 turns the demo parts off.
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Tessavo 无法启动，设置有误：\n${error.problems.map((p) => `  - ${p}`).join('\n')}`);
-  process.exit(1);
-}
+const settings = readSettingsOrExit();
 const root = path.resolve(import.meta.dirname, '..');
 const dbFile = path.resolve(root, settings.dbFile);
 

@@ -1,4 +1,6 @@
 // The one settings reader, the production switch and the balancer's address.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, defaults, readSettings, readToolSettings } from '../../server/config.ts';
 import { payDefaults } from '../../server/lib/payment.ts';
@@ -85,6 +87,23 @@ describe('the settings reader', () => {
       readSettings({ TESSAVO_TRUST_PROXY: '10.0.0.5, 10.0.0.6', TESSAVO_DATABASE_URL: 'postgres://u:p@db:5432/t', TESSAVO_REDIS_URL: 'redis://cache:6379' }),
     ).toMatchObject({ trustProxy: ['10.0.0.5', '10.0.0.6'], databaseUrl: 'postgres://u:p@db:5432/t', redisUrl: 'redis://cache:6379' });
   });
+});
+
+describe('a command started with a wrong setting', () => {
+  it.each([['server/main.ts'], ['server/demo.ts', 'list'], ['server/copy.ts']])(
+    '%s stops at once, naming the setting, without a stack trace',
+    async (...args) => {
+      const env = { ...process.env, TESSAVO_LOG_FORMAT: 'TEXT', TESSAVO_DB_FILE: '/nonexistent/never-made.db', PORT: '0' };
+      const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', ...args], { env, timeout: 20_000 }).then(
+        () => undefined,
+        (error: { code?: number; stderr?: string }) => error,
+      );
+      expect(failed?.code).toBe(1);
+      expect(failed?.stderr).toMatch(/^Tessavo 无法启动，设置有误：\n {2}- TESSAVO_LOG_FORMAT 只能是 json 或 text/);
+      expect(failed?.stderr).not.toMatch(/\n\s+at /);
+    },
+    25_000,
+  );
 });
 
 describe('the production switch in the service', () => {
