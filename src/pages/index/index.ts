@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ajaxpost } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '@/records/rows';
 import type { PageHandle } from '@/platform/types';
 
@@ -45,6 +46,7 @@ export function useIndexPage(page: PageHandle) {
         state.failed = '';
       },
       failed,
+      { saysFailure: saidWhileEmpty(() => !state.organ.length && !state.user.length) },
     );
   }
 
