@@ -223,6 +223,7 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       if (!pending.delete(t)) return;
       endPull(t);
       settle(current(t) ? 'failed' : undefined, why);
+      ended();
     };
     // Backstop: a request that neither answers nor fails never leaves the list waiting. It goes with the
     // answer, or the closed page would stay reachable through it for the whole time-out.
@@ -245,7 +246,10 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     t.stop();
     pending.delete(t);
     endPull(t);
-    if (!current(t)) return settle();
+    if (!current(t)) {
+      settle();
+      return ended();
+    }
     const r = rulesOf(t.mode);
     const at: Answered<T> = { pageNum: t.asked, first: t.asked === 1, mode: t.mode, rows: undefined };
     if (res.code === 0) {
@@ -253,6 +257,14 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       settle(status, BAD_ANSWER);
     } else settle(refuse(r, at, res.code), res.msg);
     (r.onAnswer as ((res: Envelope, at: Answered<T>) => void) | undefined)?.(res, at);
+    ended();
+  }
+
+  // The wait is over and more may follow, while the reader may already be at the end of what is drawn now
+  // (a reach bottom during a reload of page 1 asked for the rows replaced): the page is told, not left
+  // waiting for another scroll.
+  function ended(): void {
+    if (list.status === 'idle') page.checkReachBottom();
   }
 
   function take(r: ListRules<T>, at: Answered<T>, data: unknown): ListStatus {

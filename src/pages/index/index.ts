@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { ajaxpost } from '@/comment/utils';
-import { saidWhileEmpty } from '@/comment/load';
 import { type CarouselEntryT, type InstitutionRowT, type InvestorSummaryT } from '@/records/rows';
 import type { PageHandle } from '@/platform/types';
 
@@ -46,7 +45,8 @@ export function useIndexPage(page: PageHandle) {
         state.failed = '';
       },
       failed,
-      { saysFailure: saidWhileEmpty(() => !state.organ.length && !state.user.length) },
+      // no rows shown: the failed state says it, with no toast over its retry (this read needs no sign-in)
+      { saysFailure: () => !state.organ.length && !state.user.length },
     );
   }
 
