@@ -245,10 +245,10 @@ describe('paging while a list reloads', () => {
     const { page, posts } = await h.newPage();
     await signedIn(page);
     const asked = (n: number) => posts.filter((p) => p.path === path && p.fields.pageNum === String(n)).length;
-    let hold: Promise<void> | undefined;
-    let release = (): void => undefined;
+    // page 1 answers wait while `gate.hold` is set
+    const gate: { hold?: Promise<void>; release: () => void } = { release: () => undefined };
     await page.route(`**/tessavo${path}`, async (route) => {
-      if (hold && new URLSearchParams(route.request().postData() ?? '').get('pageNum') === '1') await hold;
+      if (gate.hold && new URLSearchParams(route.request().postData() ?? '').get('pageNum') === '1') await gate.hold;
       await route.continue();
     });
     await open(page, 'pages/index/touzijigou');
@@ -267,7 +267,7 @@ describe('paging while a list reloads', () => {
     const first = asked(1);
 
     // the pull-down, a touch drag from the top, asks page 1 again; its answer is held back
-    hold = new Promise<void>((r) => (release = r));
+    gate.hold = new Promise<void>((r) => (gate.release = r));
     await body.evaluate((el) => el.scrollTo(0, 0));
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
@@ -279,7 +279,7 @@ describe('paging while a list reloads', () => {
     // while it reloads, the reader scrolls to the end of the rows still shown
     await toBottom();
     const second = asked(2);
-    release();
+    gate.release();
     await expect.poll(() => asked(2), { message: 'page 2 after the reload, without another scroll', timeout: 5000 }).toBe(second + 1);
     await idle();
     await shot(page, `paged-after-reload-${pages}`);
