@@ -89,7 +89,10 @@ export default tseslint.config(
   {
     files: ['server/domain/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/app.ts'], message: 'domain modules do not import routes' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/app.ts', '**/db/seed*'], message: 'domain modules import neither routes nor the demo seed' }] },
+      ],
     },
   },
   {
@@ -98,6 +101,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
+      ],
+    },
+  },
+  // the demo seed writes the domain's own slot table (a module of plain values)
+  {
+    files: ['server/db/seed.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/domain/**', '!**/domain/slots.ts', '**/app.ts'], message: 'the seed imports the domain\'s plain values only' }] },
       ],
     },
   },

@@ -2,6 +2,7 @@ import { defaults } from '../config.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { hashSecretSync } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
+import { DEMO_SLOTS, slotPeriod } from '../domain/slots.ts';
 import type { Db } from './index.ts';
 import { storeSearchKeysSync } from './search-keys.ts';
 import {
@@ -439,11 +440,8 @@ export function liveRoomAddress(): string {
   return demoRoomAddress();
 }
 
-export const PERIODS: [string, string][] = [
-  ['上午 10:00-11:00', '10:00'],
-  ['下午 14:00-15:00', '14:00'],
-  ['下午 16:00-17:00', '16:00'],
-];
+/** The seeded orders' time options, in turn. */
+const PERIODS = DEMO_SLOTS.map(slotPeriod);
 
 function seedOrders(db: Db, ownerId: number, projects: number[], states: OrderState[], firstInvestor: number, now: number): void {
   const service = db.prepare<[number], { id: number; investor_id: number; serve_name: string; serve_content: string; serve_price_fen: number; serve_type: number }>(
@@ -470,7 +468,7 @@ function seedOrders(db: Db, ownerId: number, projects: number[], states: OrderSt
     if (!p) throw new Error('seed: missing project');
     const created = now - (40 - i) * DAY_MS;
     const paid = s.deal >= 3 ? new Date(created + 3600 * 1000).toISOString() : null;
-    const showAt = s.showInDays === undefined ? null : `${localDate(localMidnight(now) + s.showInDays * DAY_MS)} ${PERIODS[i % 3][1]}`;
+    const showAt = s.showInDays === undefined ? null : `${localDate(localMidnight(now) + s.showInDays * DAY_MS)} ${PERIODS[i % PERIODS.length].start}`;
     const id = Number(
       insert.run(
         ownerId,
@@ -498,7 +496,7 @@ function seedOrders(db: Db, ownerId: number, projects: number[], states: OrderSt
     );
     if (s.demo === 3 || s.demo === 4) setLink.run(liveRoomAddress(), id);
     (s.options ?? []).forEach((days, j) => {
-      const [period, start] = PERIODS[j % PERIODS.length];
+      const { period, start } = PERIODS[j % PERIODS.length];
       option.run(id, localDate(localMidnight(now) + days * DAY_MS), period, start, j + 1);
     });
   });

@@ -1,8 +1,6 @@
 // The owner's coupons: the usable ones with recommended investors, and the history page by page.
 import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
-import { localDate } from '../lib/time.ts';
-import { yuan } from '../lib/money.ts';
 import { featuredInvestorRows, investorQuery } from './directory.ts';
 import { couponRecord, usableCoupons } from './payments.ts';
 
@@ -41,14 +39,5 @@ export async function couponHistory(db: Executor, ownerId: number, page: number,
     .limit(HISTORY_PAGE_SIZE)
     .offset((page - 1) * HISTORY_PAGE_SIZE)
     .execute();
-  return rows
-    .map((c) => ({
-      id: c.id,
-      lave_amount: yuan(c.lave_fen),
-      amount: yuan(c.threshold_fen),
-      create_time: localDate(Date.parse(c.starts_at)),
-      expire_time: localDate(Date.parse(c.expires_at)),
-      fettle: c.fettle,
-      status: c.status,
-    }));
+  return rows.map(couponRecord);
 }

@@ -1,12 +1,14 @@
+// The delivery list: adding an investor's service to it, its pages, moving entries to the follows,
+// and turning marked entries (or one service) into unpaid orders.
 import { sql } from 'kysely';
 import { transaction, type Executor } from '../db/index.ts';
-import { PAGE_SIZE, TargetKind, addFollow } from './directory.ts';
+import { PAGE_SIZE, TargetKind, missingTarget, targetExists } from './directory.ts';
+import { addFollow } from './follows.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { proposeDeductions, type Proposal } from './payments.ts';
 
-export interface DeliveryEntryRow {
-  id: number;
+export interface InvestorServiceRow {
   investor_id: number;
   service_id: number;
   visiting_card: string;
@@ -16,19 +18,18 @@ export interface DeliveryEntryRow {
   serve_name: string;
   serve_content: string;
   serve_type: number;
-  price_fen: number;
+  serve_price_fen: number;
 }
 
-function entryQuery(db: Executor) {
+/** An investor's services with his card, as the delivery rows show them (alias `s`, the investor `i`, his institution `o`). */
+function serviceQuery(db: Executor) {
   return db
-    .selectFrom('delivery_entries as e')
-    .innerJoin('investors as i', 'i.id', 'e.investor_id')
-    .innerJoin('investor_services as s', 's.id', 'e.service_id')
+    .selectFrom('investor_services as s')
+    .innerJoin('investors as i', 'i.id', 's.investor_id')
     .leftJoin('institutions as o', 'o.id', 'i.institution_id')
     .select((eb) => [
-      'e.id',
-      'e.investor_id',
-      'e.service_id',
+      'i.id as investor_id',
+      's.id as service_id',
       'i.visiting_card',
       'i.name',
       eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
@@ -36,8 +37,20 @@ function entryQuery(db: Executor) {
       's.serve_name',
       's.serve_content',
       's.serve_type',
-      'e.price_fen',
+      's.serve_price_fen',
     ]);
+}
+
+/** An entry keeps the price its service had when it was added. */
+export interface DeliveryEntryRow extends InvestorServiceRow {
+  id: number;
+  price_fen: number;
+}
+
+function entryQuery(db: Executor) {
+  return serviceQuery(db)
+    .innerJoin('delivery_entries as e', (j) => j.onRef('e.service_id', '=', 's.id').onRef('e.investor_id', '=', 's.investor_id'))
+    .select(['e.id', 'e.price_fen']);
 }
 
 export function entryRecord(e: DeliveryEntryRow) {
@@ -54,6 +67,21 @@ export function entryRecord(e: DeliveryEntryRow) {
     serve_type: e.serve_type,
     money: yuan(e.price_fen),
   };
+}
+
+/** Puts an investor with one of his services on the owner's delivery list, at the service's own price; gives the entry id. */
+export async function addDeliveryEntry(db: Executor, ownerId: number, investorId: number, serviceId: number, now: number): Promise<number> {
+  if (!(await targetExists(db, TargetKind.Investor, investorId))) throw missingTarget(TargetKind.Investor);
+  const service = await db.selectFrom('investor_services').select(['investor_id', 'serve_price_fen']).where('id', '=', serviceId).executeTakeFirst();
+  if (!service || service.investor_id !== investorId) throw new Refusal(Code.BadRequest, '所选服务不属于该投资人');
+  const row = await db
+    .insertInto('delivery_entries')
+    .values({ owner_id: ownerId, investor_id: investorId, service_id: serviceId, price_fen: service.serve_price_fen, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'investor_id', 'service_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(Code.Conflict, '该投资人服务已在批量投递列表中');
+  return row.id;
 }
 
 /** One page of the owner's delivery list, newest first. */
@@ -128,39 +156,8 @@ export async function batchPreview(db: Executor, ownerId: number, projectId: num
   return { project, entries, totalFen: total };
 }
 
-export interface InvestorServiceRow {
-  investor_id: number;
-  service_id: number;
-  visiting_card: string;
-  name: string;
-  organ_name: string;
-  position: string;
-  serve_name: string;
-  serve_content: string;
-  serve_type: number;
-  serve_price_fen: number;
-}
-
 export async function investorService(db: Executor, investorId: number, serviceId: number): Promise<InvestorServiceRow> {
-  const row = await db
-    .selectFrom('investor_services as s')
-    .innerJoin('investors as i', 'i.id', 's.investor_id')
-    .leftJoin('institutions as o', 'o.id', 'i.institution_id')
-    .select((eb) => [
-      'i.id as investor_id',
-      's.id as service_id',
-      'i.visiting_card',
-      'i.name',
-      eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'),
-      'i.position',
-      's.serve_name',
-      's.serve_content',
-      's.serve_type',
-      's.serve_price_fen',
-    ])
-    .where('s.id', '=', serviceId)
-    .where('s.investor_id', '=', investorId)
-    .executeTakeFirst();
+  const row = await serviceQuery(db).where('s.id', '=', serviceId).where('s.investor_id', '=', investorId).executeTakeFirst();
   if (!row) throw new Refusal(Code.NotFound, '投资人或所选服务不存在');
   return row;
 }

@@ -1,11 +1,11 @@
-import { sql } from 'kysely';
-import { transaction, type Executor } from '../db/index.ts';
+import { sql, type Updateable } from 'kysely';
+import { transaction, type Executor, type Tables } from '../db/index.ts';
 import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { newToken, sha256 } from '../lib/security.ts';
 import { DAY_MS, localDate, localDateTime, localMidnight, WEEKDAYS } from '../lib/time.ts';
-import { PERIODS } from '../db/seed.ts';
+import { DEMO_SLOTS, HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, slotPeriod, type Slot } from './slots.ts';
 import { chinaInstant, Deal, Stage } from './orders.ts';
 import { signedDeskAnnexAddress } from './annex-access.ts';
 
@@ -14,24 +14,14 @@ import { signedDeskAnnexAddress } from './annex-access.ts';
 
 export const LINK_INVALID = '链接无效或已失效';
 
-/** Half-day slots and the hour ranges each offers, as the order's time options read ("上午 10:00-11:00"). */
-export const HALF_DAYS: Readonly<Record<string, readonly string[]>> = {
-  上午: ['09:00-10:00', '10:00-11:00', '11:00-12:00'],
-  下午: ['14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'],
-};
-export const MAX_SLOTS = 3;
-/** How far ahead a roadshow may be proposed. */
-export const PROPOSE_DAYS_AHEAD = 60;
 export const FEEDBACK_MAX = 1000;
 export const ROOM_MAX = 500;
 /** Pages of the demo's PDF files (annex-files.ts draws two). */
 export const DEMO_PDF_PAGES = 2;
 
-export interface TimeSlot {
+export interface TimeSlot extends Slot {
   /** local date, YYYY-MM-DD */
   date: string;
-  half: string;
-  range: string;
 }
 
 const paid = (deal: number) => deal === Deal.UnderWay || deal === Deal.Finished;
@@ -297,6 +287,12 @@ async function linkView(db: Executor, link: LinkRow, token: string, now: number)
   return { ...view, documents };
 }
 
+/** A document of the project the order is for, by its id or its address; undefined for any other. */
+function orderDocument(db: Executor, orderId: number, by: { id: number } | { url: string }): Promise<{ id: number; url: string } | undefined> {
+  const q = db.selectFrom('project_annexes as a').innerJoin('orders as o', 'o.project_id', 'a.project_id').select(['a.id', 'a.url']).where('o.id', '=', orderId);
+  return ('id' in by ? q.where('a.id', '=', by.id) : q.where('a.url', '=', by.url)).executeTakeFirst();
+}
+
 /**
  * One document page shown in a sitting: counted once however often it is reported. A page of
  * another project's document, past the document's end, or of another link's sitting is refused.
@@ -306,13 +302,7 @@ export function recordPageView(db: Executor, token: string, sittingId: number, a
     const link = await requireLink(trx, token);
     const sitting = await trx.selectFrom('desk_sittings').select('id').where('id', '=', sittingId).where('link_id', '=', link.id).executeTakeFirst();
     if (!sitting) throw new Refusal(Code.NotFound, '阅读记录无效，请刷新页面');
-    const annex = await trx
-      .selectFrom('project_annexes as a')
-      .innerJoin('orders as o', 'o.project_id', 'a.project_id')
-      .select('a.url')
-      .where('a.id', '=', annexId)
-      .where('o.id', '=', link.order_id)
-      .executeTakeFirst();
+    const annex = await orderDocument(trx, link.order_id, { id: annexId });
     if (!annex) throw new Refusal(Code.NotFound, '文档不存在');
     if (page < 1 || page > pageCountOf(annex.url)) throw new Refusal(Code.BadRequest, '页码无效');
     const added = await trx
@@ -329,14 +319,7 @@ export function recordPageView(db: Executor, token: string, sittingId: number, a
 export async function deskMayRead(db: Executor, token: string, url: string): Promise<boolean> {
   const link = await deskLink(db, token);
   if (!link) return false;
-  const row = await db
-    .selectFrom('project_annexes as a')
-    .innerJoin('orders as o', 'o.project_id', 'a.project_id')
-    .select('a.id')
-    .where('a.url', '=', url)
-    .where('o.id', '=', link.order_id)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await orderDocument(db, link.order_id, { url })) !== undefined;
 }
 
 // ---- the steps: each only from the state before it, once, in one transaction ----
@@ -347,16 +330,46 @@ const STEP_REFUSED = {
   complete: '只有进行中的路演可以完成',
 } as const;
 
+/**
+ * One step of an order, in one transaction: taken only from one of the steps `from`, and only once.
+ * `act` does the step's own writes and names the order's new values; the order then moves with a
+ * guard on the states just read, so of two requests at once only one moves it (the other is refused
+ * and its writes are undone with its transaction).
+ */
+function takeStep<T>(
+  db: Executor,
+  orderId: number,
+  from: readonly DeskStep[],
+  refused: string,
+  act: (trx: Executor, o: DeskOrderRow) => Promise<{ set: Updateable<Tables['orders']>; answer: T }>,
+): Promise<T> {
+  return transaction(db, async (trx) => {
+    const o = await orderOf(trx, orderId);
+    if (!from.includes(stepOf(o))) throw new Refusal(Code.Conflict, refused);
+    const { set, answer } = await act(trx, o);
+    const moved = await trx
+      .updateTable('orders')
+      .set(set)
+      .where('id', '=', o.id)
+      .where('deal_status', '=', Deal.UnderWay)
+      .where('delivery_status', '=', o.delivery_status)
+      .where('demo_status', '=', o.demo_status)
+      .executeTakeFirst();
+    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, refused);
+    return answer;
+  });
+}
+
 function readSlot(slot: TimeSlot, now: number): { date: string; period: string; start: string; at: number } {
   const ranges = HALF_DAYS[slot.half];
   if (!ranges) throw new Refusal(Code.BadRequest, '请选择上午或下午');
   if (!ranges.includes(slot.range)) throw new Refusal(Code.BadRequest, '请选择所选时段内的时间');
-  const start = slot.range.slice(0, 5);
+  const { period, start } = slotPeriod(slot);
   const at = /^\d{4}-\d{2}-\d{2}$/.test(slot.date) ? chinaInstant(`${slot.date} ${start}`) : undefined;
   if (at === undefined || localDateTime(at).slice(0, 10) !== slot.date) throw new Refusal(Code.BadRequest, '请选择有效的日期');
   if (at <= now) throw new Refusal(Code.BadRequest, '请选择将来的时间');
   if (at > now + PROPOSE_DAYS_AHEAD * 24 * 3600 * 1000) throw new Refusal(Code.BadRequest, `请选择 ${PROPOSE_DAYS_AHEAD} 天以内的时间`);
-  return { date: slot.date, period: `${slot.half} ${slot.range}`, start, at };
+  return { date: slot.date, period, start, at };
 }
 
 /** Checks the proposed slots: one to three, in the future, no two alike; refused with the reason otherwise. */
@@ -375,10 +388,8 @@ export function readSlots(slots: readonly TimeSlot[], now: number) {
  */
 export function proposeTimes(db: Executor, orderId: number, slots: readonly TimeSlot[], now: number, opts: { replace?: boolean } = {}): Promise<number[]> {
   const read = readSlots(slots, now);
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    const step = stepOf(o);
-    if (step !== 'propose' && !(opts.replace && step === 'await-confirm')) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
+  const from: DeskStep[] = opts.replace ? ['propose', 'await-confirm'] : ['propose'];
+  return takeStep(db, orderId, from, STEP_REFUSED.propose, async (trx, o) => {
     await trx.updateTable('roadshow_time_options').set({ chosen: -1 }).where('order_id', '=', o.id).where('chosen', '=', 0).execute();
     const ids: number[] = [];
     for (const [i, s] of read.entries()) {
@@ -389,19 +400,9 @@ export function proposeTimes(db: Executor, orderId: number, slots: readonly Time
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Proposed, demo_status: Stage.Proposed })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', o.delivery_status)
-      .where('demo_status', '=', o.demo_status)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.propose);
-    return ids;
+    return { set: { delivery_status: Stage.Proposed, demo_status: Stage.Proposed }, answer: ids };
   });
 }
-
 
 /** A live room address the investor gives: http(s) only; empty for the demo room. */
 export function readRoomAddress(value: string): string {
@@ -426,20 +427,9 @@ export function readRoomAddress(value: string): string {
  */
 export function beginRoadshow(db: Executor, orderId: number, room: string): Promise<string> {
   const given = readRoomAddress(room);
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    if (stepOf(o) !== 'start') throw new Refusal(Code.Conflict, STEP_REFUSED.start);
+  return takeStep(db, orderId, ['start'], STEP_REFUSED.start, async (_trx, o) => {
     const link = given || o.demo_link || demoRoomAddress();
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', Stage.Confirmed)
-      .where('demo_status', '=', Stage.Confirmed)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.start);
-    return link;
+    return { set: { delivery_status: Stage.Live, demo_status: Stage.Live, demo_link: link }, answer: link };
   });
 }
 
@@ -452,20 +442,11 @@ export function readRating(value: unknown): string {
 
 /** Ends a live roadshow with the project's rating. `fromConfirmed`: the demo command may end a confirmed one too. */
 export function finishRoadshow(db: Executor, orderId: number, rating: string, opts: { fromConfirmed?: boolean } = {}): Promise<void> {
-  return transaction(db, async (trx) => {
-    const o = await orderOf(trx, orderId);
-    const step = stepOf(o);
-    if (step !== 'complete' && !(opts.fromConfirmed && step === 'start')) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-    const moved = await trx
-      .updateTable('orders')
-      .set({ delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating })
-      .where('id', '=', o.id)
-      .where('deal_status', '=', Deal.UnderWay)
-      .where('delivery_status', '=', o.delivery_status)
-      .where('demo_status', '=', o.demo_status)
-      .executeTakeFirst();
-    if (changed(moved) !== 1) throw new Refusal(Code.Conflict, STEP_REFUSED.complete);
-  });
+  const from: DeskStep[] = opts.fromConfirmed ? ['complete', 'start'] : ['complete'];
+  return takeStep(db, orderId, from, STEP_REFUSED.complete, async () => ({
+    set: { delivery_status: Stage.Completed, demo_status: Stage.Completed, pro_rating: rating },
+    answer: undefined,
+  }));
 }
 
 /** Checks feedback text: not empty, at most FEEDBACK_MAX characters. */
@@ -576,12 +557,9 @@ export async function demoRoom(db: Executor, key: string) {
 
 // ---- the demo command's moves (server/demo.ts), on the same steps ----
 
-/** The demo's times: days from today (China time), in the parts of the day the seed uses. */
+/** The demo's times: days from today (China time), in the demo's slots. */
 export function proposeRoadshowTimes(db: Executor, orderId: number, now: number, days: readonly number[] = [2, 3, 5]): Promise<number[]> {
-  const slots = days.map((d, i) => {
-    const [half, range] = PERIODS[i % PERIODS.length][0].split(' ');
-    return { date: localDate(localMidnight(now) + d * DAY_MS), half, range };
-  });
+  const slots = days.map((d, i) => ({ date: localDate(localMidnight(now) + d * DAY_MS), ...DEMO_SLOTS[i % DEMO_SLOTS.length] }));
   return proposeTimes(db, orderId, slots, now, { replace: true });
 }
 

@@ -1,4 +1,4 @@
-// Investors, institutions, their dictionaries, follows and the delivery list's entry point.
+// Investors, institutions and their dictionaries: the directory's pages and details, and the row readers others share.
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
@@ -129,7 +129,7 @@ export async function targetExists(db: Executor, kind: TargetKindValue, id: numb
   return row !== undefined;
 }
 
-function missingTarget(kind: TargetKindValue): Refusal {
+export function missingTarget(kind: TargetKindValue): Refusal {
   return new Refusal(Code.NotFound, kind === TargetKind.Investor ? '投资人不存在' : '投资机构不存在');
 }
 
@@ -299,49 +299,4 @@ export async function institutionDetail(db: Executor, id: number) {
     })),
     cases,
   };
-}
-
-export async function isFollowing(db: Executor, ownerId: number, kind: TargetKindValue, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('follows')
-    .select('id')
-    .where('owner_id', '=', ownerId)
-    .where('target_kind', '=', kind)
-    .where('target_id', '=', id)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Follows (kept once: a follow that is there stays as it was). */
-export async function addFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, now: number): Promise<void> {
-  await db
-    .insertInto('follows')
-    .values({ owner_id: ownerId, target_kind: kind, target_id: id, created_at: new Date(now).toISOString() })
-    .onConflict((oc) => oc.columns(['owner_id', 'target_kind', 'target_id']).doNothing())
-    .execute();
-}
-
-/** Follows or unfollows; both are idempotent, and unfollowing needs no existing target. */
-export async function setFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, follow: boolean, now: number): Promise<void> {
-  if (!follow) {
-    await db.deleteFrom('follows').where('owner_id', '=', ownerId).where('target_kind', '=', kind).where('target_id', '=', id).execute();
-    return;
-  }
-  if (!(await targetExists(db, kind, id))) throw missingTarget(kind);
-  await addFollow(db, ownerId, kind, id, now);
-}
-
-/** Puts an investor with one of his services on the owner's delivery list, at the service's own price; gives the entry id. */
-export async function addDeliveryEntry(db: Executor, ownerId: number, investorId: number, serviceId: number, now: number): Promise<number> {
-  if (!(await targetExists(db, TargetKind.Investor, investorId))) throw missingTarget(TargetKind.Investor);
-  const service = await db.selectFrom('investor_services').select(['investor_id', 'serve_price_fen']).where('id', '=', serviceId).executeTakeFirst();
-  if (!service || service.investor_id !== investorId) throw new Refusal(Code.BadRequest, '所选服务不属于该投资人');
-  const row = await db
-    .insertInto('delivery_entries')
-    .values({ owner_id: ownerId, investor_id: investorId, service_id: serviceId, price_fen: service.serve_price_fen, created_at: new Date(now).toISOString() })
-    .onConflict((oc) => oc.columns(['owner_id', 'investor_id', 'service_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) throw new Refusal(Code.Conflict, '该投资人服务已在批量投递列表中');
-  return row.id;
 }

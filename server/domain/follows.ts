@@ -1,9 +1,40 @@
-// The follows page: the owner's followed investors and institutions, and unfollowing several at once.
+// The owner's follows: following and unfollowing one investor or institution, the follow state a
+// detail page shows, the follows page by kind, and unfollowing several at once.
 import type { Executor } from '../db/index.ts';
 import { sql } from 'kysely';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { changed } from '../lib/sql.ts';
-import { PAGE_SIZE, TargetKind, fieldAndRound, type TargetKindValue } from './directory.ts';
+import { PAGE_SIZE, TargetKind, fieldAndRound, missingTarget, targetExists, type TargetKindValue } from './directory.ts';
+
+export async function isFollowing(db: Executor, ownerId: number, kind: TargetKindValue, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('id')
+    .where('owner_id', '=', ownerId)
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Follows (kept once: a follow that is there stays as it was). */
+export async function addFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, now: number): Promise<void> {
+  await db
+    .insertInto('follows')
+    .values({ owner_id: ownerId, target_kind: kind, target_id: id, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'target_kind', 'target_id']).doNothing())
+    .execute();
+}
+
+/** Follows or unfollows; both are idempotent, and unfollowing needs no existing target. */
+export async function setFollow(db: Executor, ownerId: number, kind: TargetKindValue, id: number, follow: boolean, now: number): Promise<void> {
+  if (!follow) {
+    await db.deleteFrom('follows').where('owner_id', '=', ownerId).where('target_kind', '=', kind).where('target_id', '=', id).execute();
+    return;
+  }
+  if (!(await targetExists(db, kind, id))) throw missingTarget(kind);
+  await addFollow(db, ownerId, kind, id, now);
+}
 
 /*
  * A follow's `id` is the follow row's own id, not the target's: investors and institutions number

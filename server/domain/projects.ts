@@ -4,23 +4,6 @@ import { PAGE_SIZE } from './directory.ts';
 import { ownsUpload } from './uploads.ts';
 import { inputLimits, tooLongText } from '../../src/config/inputLimits.ts';
 
-export interface OwnProjectRow {
-  id: number;
-  logo: string;
-  project_name: string;
-  project_introduction: string;
-  province: string;
-  project_schedule: string;
-  industry: string;
-  company_stage: string;
-  money: string;
-  proportion: string;
-  submit: number;
-  delivered: number;
-  delivery_count: number;
-  browse_count: number;
-}
-
 /** What an owner sends to create or update a project; every value is checked by `checkProjectInput`. */
 export interface ProjectInput {
   project_name: string;
@@ -32,6 +15,14 @@ export interface ProjectInput {
   money: string;
   proportion: string;
   logo: string;
+}
+
+export interface OwnProjectRow extends ProjectInput {
+  id: number;
+  submit: number;
+  delivered: number;
+  delivery_count: number;
+  browse_count: number;
 }
 
 export const PROJECT_LIMITS = inputLimits.project;
@@ -53,6 +44,21 @@ const OWN_COLUMNS = [
   'browse_count',
 ] as const;
 
+/** The values an owner writes (and the update page reads back), and only those: an input or a row may carry more. */
+function inputColumns(p: ProjectInput): ProjectInput {
+  return {
+    logo: p.logo,
+    project_name: p.project_name,
+    project_introduction: p.project_introduction,
+    province: p.province,
+    project_schedule: p.project_schedule,
+    industry: p.industry,
+    company_stage: p.company_stage,
+    money: p.money,
+    proportion: p.proportion,
+  };
+}
+
 /** The list item of the owner's project list. */
 export function listRecord(p: OwnProjectRow) {
   return {
@@ -70,19 +76,7 @@ export function listRecord(p: OwnProjectRow) {
 
 /** The record the update page loads. */
 export function editRecord(p: OwnProjectRow) {
-  return {
-    id: p.id,
-    logo: p.logo,
-    project_name: p.project_name,
-    project_introduction: p.project_introduction,
-    province: p.province,
-    project_schedule: p.project_schedule,
-    industry: p.industry,
-    company_stage: p.company_stage,
-    money: p.money,
-    proportion: p.proportion,
-    type: p.delivered ? 1 : 0,
-  };
+  return { id: p.id, ...inputColumns(p), type: p.delivered ? 1 : 0 };
 }
 
 /** One page of the owner's projects, newest first. */
@@ -183,20 +177,7 @@ export async function createProject(db: Executor, ownerId: number, p: ProjectInp
   const at = new Date(now).toISOString();
   const row = await db
     .insertInto('projects')
-    .values({
-      owner_id: ownerId,
-      project_name: p.project_name,
-      logo: p.logo,
-      project_introduction: p.project_introduction,
-      province: p.province,
-      project_schedule: p.project_schedule,
-      industry: p.industry,
-      company_stage: p.company_stage,
-      money: p.money,
-      proportion: p.proportion,
-      created_at: at,
-      updated_at: at,
-    })
+    .values({ owner_id: ownerId, ...inputColumns(p), created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -210,18 +191,7 @@ export function updateProject(db: Executor, ownerId: number, id: number, p: Proj
     await checkProjectInput(trx, ownerId, p, current.logo);
     await trx
       .updateTable('projects')
-      .set({
-        project_name: p.project_name,
-        logo: p.logo,
-        project_introduction: p.project_introduction,
-        province: p.province,
-        project_schedule: p.project_schedule,
-        industry: p.industry,
-        company_stage: p.company_stage,
-        money: p.money,
-        proportion: p.proportion,
-        updated_at: new Date(now).toISOString(),
-      })
+      .set({ ...inputColumns(p), updated_at: new Date(now).toISOString() })
       .where('id', '=', id)
       .where('owner_id', '=', ownerId)
       .where('delivered', '=', 0)

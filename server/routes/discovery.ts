@@ -1,17 +1,16 @@
 import {
   DictType,
   TargetKind,
-  addDeliveryEntry,
   dictionary,
   institutionDetail,
   institutionPage,
   investorDetail,
   investorPage,
-  isFollowing,
-  setFollow,
   type DirectoryFilter,
   type TargetKindValue,
 } from '../domain/directory.ts';
+import { addDeliveryEntry } from '../domain/delivery.ts';
+import { isFollowing, setFollow } from '../domain/follows.ts';
 import { ok } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { ownerOp, publicOp, type OperationMap } from './types.ts';

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf, isUniqueViolation, openStore, savepoint, transaction } from '../../server/db/index.ts';
 import { MigrationError, POSTGRES_SINCE, migrations } from '../../server/db/migrations.ts';
 import { VERSION_TABLE, postgresExecutor, postgresPool, postgresSchema, postgresVersion } from '../../server/db/postgres.ts';
-import { addFollow } from '../../server/domain/directory.ts';
+import { addFollow } from '../../server/domain/follows.ts';
 import { changed, containsText, countAll } from '../../server/lib/sql.ts';
 import { DEMO, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { freshDatabase, onPostgres } from '../support/pg.ts';
