@@ -148,10 +148,10 @@ describe('failed, empty and offline', () => {
 
   it.each([
     // the page, its address, the request failed, what it draws of its record once read
-    ['project details', async () => `pages/user/project/details1?id=${(await ownFirst('projects')).id}`, 'getProjectDetails', '.pd__rows'],
-    ['roadshow detail', async () => `pages/user/showdetails/payment?id=${(await ownFirst('orders')).id}`, 'Orderdetails', '.rd__rows'],
-    ['wallet', async () => 'pages/user/recharge/wallet', 'myWallet', '.wallet__card'],
-    ['notice detail', async () => `pages/user/details?id=${(await sqlGet<{ id: number }>(h.app.db, 'SELECT id FROM notices ORDER BY id LIMIT 1'))?.id}`, 'releaseNewsById', '.notice'],
+    ['project details', async (): Promise<string> => `pages/user/project/details1?id=${(await ownFirst('projects')).id}`, 'getProjectDetails', '.pd__rows'],
+    ['roadshow detail', async (): Promise<string> => `pages/user/showdetails/payment?id=${(await ownFirst('orders')).id}`, 'Orderdetails', '.rd__rows'],
+    ['wallet', async (): Promise<string> => 'pages/user/recharge/wallet', 'myWallet', '.wallet__card'],
+    ['notice detail', async (): Promise<string> => `pages/user/details?id=${(await sqlGet<{ id: number }>(h.app.db, 'SELECT id FROM notices ORDER BY id LIMIT 1'))?.id}`, 'releaseNewsById', '.notice'],
   ] as const)('the %s shows a failed first load as failed, retries it, and keeps its record when a reload fails', async (name, address, key, record) => {
     const { page } = await h.newPage();
     await signedIn(page);

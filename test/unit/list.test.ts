@@ -248,6 +248,26 @@ describe('stale answers', () => {
     expect([ids(list), list.pageNum]).toEqual([[1, 2], 3]);
   });
 
+  it('with no answer awaited and more to come, the page host looks for the bottom again; not after an end or a failure', async () => {
+    const look = vi.spyOn(host, 'checkReachBottom');
+    const list = listOf();
+    list.refresh();
+    await answer(rows(1, 2));
+    expect(look).toHaveBeenCalledTimes(1);
+    // a reach bottom during a reload of page 1 asks page 1 again; the wait ends with the answer dropped
+    list.refresh();
+    list.more();
+    await answer(rows(1, 2));
+    expect(look).toHaveBeenCalledTimes(1);
+    await answer(rows(1, 2));
+    expect([list.status, list.pageNum, look.mock.calls.length]).toEqual(['idle', 2, 2]);
+    list.more();
+    await answer(rows(3));
+    list.more();
+    await t.service.fail(KEY);
+    expect([list.status, look.mock.calls.length]).toEqual(['failed', 2]);
+  });
+
   it.each([
     ['the later page answers first', [0, 1]],
     ['the refresh answers first', [1, 0]],
