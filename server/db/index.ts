@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, sql, type Compilable, type SqliteDatabase } from 'kysely';
 import { MigrationError, migrate } from './migrations.ts';
 import { openPostgresStore, seedPostgres } from './postgres.ts';
 import { seedDatabase, type SeedOptions } from './seed.ts';
@@ -64,9 +64,31 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
   return db;
 }
 
+/** Compiled statements kept per handle: the builder's queries repeat, and compiling one costs more than running it. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/** The handle as the dialect sees it, with each statement compiled once per text (the least recently used dropped past the size). */
+function statementCache(raw: Db): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else statement = raw.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 /** The executor over an open SQLite handle (which the caller keeps and closes). */
 export function sqliteExecutor(raw: Db): Executor {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
 }
 
 /** Opens a SQLite file (or ':memory:') as a store: migrated, ready for the domain. */
@@ -109,6 +131,37 @@ export async function openStore(o: StoreOptions): Promise<Store> {
   const store = openSqliteStore(o.file ?? ':memory:', o);
   if (o.seed && store.sqlite && (await isEmpty(store.db))) seedDatabase(store.sqlite, o.seed);
   return store;
+}
+
+/** What `QueryTemplate` puts in a query where a value of each run goes. */
+const SLOT = '\u0000slot:';
+
+/**
+ * A query built and compiled once per engine and shape, then run with each call's values bound in
+ * its slots: for a query whose building and compiling cost more than running it. `build` writes the
+ * query with `slot(name)` wherever a value varies from run to run (values that do not vary may be
+ * written as they are); the shape names everything else the text depends on.
+ */
+export class QueryTemplate<Row> {
+  readonly #compiled = new Map<string, CompiledQuery<Row>>();
+  readonly #build: (db: Executor, shape: string, slot: (name: string) => string) => Compilable<Row>;
+
+  constructor(build: (db: Executor, shape: string, slot: (name: string) => string) => Compilable<Row>) {
+    this.#build = build;
+  }
+
+  async run(db: Executor, shape: string, values: Readonly<Record<string, unknown>>): Promise<Row[]> {
+    const key = `${engineOf(db)}|${shape}`;
+    let compiled = this.#compiled.get(key);
+    if (!compiled) this.#compiled.set(key, (compiled = this.#build(db, shape, (name) => SLOT + name).compile()));
+    const parameters = compiled.parameters.map((p) => {
+      if (typeof p !== 'string' || !p.startsWith(SLOT)) return p;
+      const name = p.slice(SLOT.length);
+      if (!(name in values)) throw new Error(`no value for the query's slot ${name}`);
+      return values[name];
+    });
+    return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>)).rows;
+  }
 }
 
 export function engineOf(ex: Executor): Engine {

@@ -22,8 +22,13 @@ export interface TagLabels {
   region: string[];
 }
 
-/** Dictionary labels attached to each target, in dictionary order. */
-export async function tagsFor(db: Executor, kind: TargetKindValue, ids: readonly number[]): Promise<Map<number, TagLabels>> {
+/** Dictionary labels attached to each target, in dictionary order: of every dictionary, or only of those named. */
+export async function tagsFor(
+  db: Executor,
+  kind: TargetKindValue,
+  ids: readonly number[],
+  only?: readonly DictTypeValue[],
+): Promise<Map<number, TagLabels>> {
   const out = new Map<number, TagLabels>();
   for (const id of ids) out.set(id, { field: [], round: [], stage: [], region: [] });
   if (ids.length === 0) return out;
@@ -33,6 +38,7 @@ export async function tagsFor(db: Executor, kind: TargetKindValue, ids: readonly
     .select(['t.target_id', 't.dict_type', 'd.dict_label'])
     .where('t.target_kind', '=', kind)
     .where('t.target_id', 'in', [...ids])
+    .$if(only !== undefined, (q) => q.where('t.dict_type', 'in', [...(only ?? [])]))
     .orderBy('d.sort')
     .orderBy('d.dict_code')
     .execute();
@@ -50,7 +56,8 @@ export async function fieldAndRound(
   kind: TargetKindValue,
   ids: readonly number[],
 ): Promise<(id: number) => { field: string; round: string }> {
-  const tags = await tagsFor(db, kind, ids);
+  // a row shows two of the four dictionaries: the others' labels are not read
+  const tags = await tagsFor(db, kind, ids, [DictType.Field, DictType.Round]);
   return (id) => ({ field: joinLabels(tags.get(id)?.field ?? []), round: joinLabels(tags.get(id)?.round ?? []) });
 }
 

@@ -1,5 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely';
-import { transaction, type Executor, type Tables } from '../db/index.ts';
+import { sql } from 'kysely';
+import { transaction, type Executor } from '../db/index.ts';
 import { changed } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
@@ -45,11 +45,13 @@ interface OrderRow {
 }
 
 // `period`: the part of the day of the time the owner confirmed, when it was chosen from the options
+// (an order has at most one taken option: the unique partial index roadshow_time_options_taken)
 function orderQuery(db: Executor) {
   return db
     .selectFrom('orders as o')
     .leftJoin('projects as p', 'p.id', 'o.project_id')
     .leftJoin('investors as i', 'i.id', 'o.investor_id')
+    .leftJoin('roadshow_time_options as t', (j) => j.onRef('t.order_id', '=', 'o.id').on('t.chosen', '=', sql.lit(1)))
     .select((eb) => [
       'o.id',
       'o.owner_id',
@@ -69,19 +71,9 @@ function orderQuery(db: Executor) {
       'o.demo_link',
       'o.pro_rating',
       'o.roadshow_at',
-      chosenPeriod(eb).as('period'),
+      't.sub_period as period',
       eb.fn.coalesce('i.name', sql.lit('')).as('invuser_name'),
     ]);
-}
-
-function chosenPeriod(eb: ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>) {
-  return eb
-    .selectFrom('roadshow_time_options as t')
-    .select('t.sub_period')
-    .whereRef('t.order_id', '=', 'o.id')
-    .where('t.chosen', '=', 1)
-    .orderBy('t.id', 'desc')
-    .limit(1);
 }
 
 /** A local (China time) "YYYY-MM-DD HH:MM" as an instant; undefined when it is not one. */

@@ -1,10 +1,10 @@
 // Search by name and each owner's search history.
 import { sql } from 'kysely';
-import { transaction, type Executor } from '../db/index.ts';
+import { QueryTemplate, transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
-import { TargetKind, featuredInvestorRows, institutionQuery, investorQuery, joinLabels, tagsFor } from './directory.ts';
+import { TargetKind, featuredInvestorRows, fieldAndRound, institutionQuery, investorQuery } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
@@ -26,11 +26,13 @@ function remember(db: Executor, ownerId: number, keyword: string, now: number): 
   return transaction(db, async (trx) => {
     await trx.deleteFrom('search_history').where('owner_id', '=', ownerId).where('keyword', '=', keyword).execute();
     await trx.insertInto('search_history').values({ owner_id: ownerId, keyword, searched_at: new Date(now).toISOString() }).execute();
-    const kept = await trx.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+    // the newest entry past the kept ones, and every older one, go (none when there is no such entry)
     await trx
       .deleteFrom('search_history')
       .where('owner_id', '=', ownerId)
-      .where('id', 'not in', kept.map((k) => k.id))
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(1).offset(HISTORY_LIMIT),
+      )
       .execute();
   });
 }
@@ -50,37 +52,60 @@ interface Hit {
 
 const before = (a: Hit, b: Hit) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) || a.id - b.id;
 
+/** The lookup arms of one reading, in the order `matchNames` reads them: per kind, the name's start, then inside it. */
+const ARMS = ([1, 2] as const).flatMap((kind) => [1, 0].map((head) => ({ kind, head })));
+
 /**
- * Names of one kind that match one of the readings, best first: per reading one index range at the
- * name's start and one inside it, each read in index order and cut at RESULT_LIMIT.
+ * The lookup of `readings` readings: per reading and arm one index range, read in index order and cut
+ * at RESULT_LIMIT; `arm` numbers the ranges (reading × ARMS.length + arm). Its slots are the
+ * reading's skeleton `s<r>`, the range's end `e<r>` and the LIKE pattern `p<r>`.
  */
-async function matchNames(db: Executor, kind: KeyKind, readings: readonly Reading[]): Promise<Hit[]> {
-  const best = new Map<number, Hit>();
-  for (const reading of readings) {
+const lookup = new QueryTemplate<{ arm: number; target_id: number; pos: number; initials: string }>((db, shape, slot) => {
+  const arms = Array.from({ length: Number(shape) }, (_, r) =>
+    ARMS.map(({ kind, head }, a) =>
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('search_keys')
+            .select([sql.lit(r * ARMS.length + a).as('arm'), 'target_id', 'pos', 'initials'])
+            .where('target_kind', '=', kind)
+            .where('head', '=', head)
+            .where('initials', '>=', slot(`s${r}`))
+            .where('initials', '<', slot(`e${r}`))
+            .where(sql<boolean>`chunks LIKE ${slot(`p${r}`)} ESCAPE '\\'`)
+            .orderBy('initials')
+            .orderBy('target_id')
+            .limit(RESULT_LIMIT)
+            .as('arm'),
+        )
+        .selectAll(),
+    ),
+  ).flat();
+  return arms.slice(1).reduce((q, arm) => q.unionAll(arm), arms[0]);
+});
+
+/** Names of both kinds that match one of the readings, best first, in one statement. */
+async function matchNames(db: Executor, readings: readonly Reading[]): Promise<Record<KeyKind, Hit[]>> {
+  const found: Record<KeyKind, Map<number, Hit>> = { 1: new Map(), 2: new Map() };
+  const values: Record<string, string> = {};
+  readings.forEach((reading, r) => {
+    values[`s${r}`] = reading.skeleton;
+    values[`e${r}`] = reading.skeleton + RANGE_END;
+    values[`p${r}`] = `${reading.pattern}%`;
+  });
+  const rows = readings.length ? await lookup.run(db, String(readings.length), values) : [];
+  for (const row of rows) {
+    const reading = readings[Math.floor(row.arm / ARMS.length)];
+    const { kind, head } = ARMS[row.arm % ARMS.length];
     const count = reading.tokens.length;
-    for (const head of [1, 0]) {
-      const rows = await db
-        .selectFrom('search_keys')
-        .select(['target_id', 'pos', 'initials'])
-        .where('target_kind', '=', kind)
-        .where('head', '=', head)
-        .where('initials', '>=', reading.skeleton)
-        .where('initials', '<', reading.skeleton + RANGE_END)
-        .where(sql<boolean>`chunks LIKE ${`${reading.pattern}%`} ESCAPE '\\'`)
-        .orderBy('initials')
-        .orderBy('target_id')
-        .limit(RESULT_LIMIT)
-        .execute();
-      for (const row of rows) {
-        const rank: Rank =
-          head === 0 ? MatchRank.Contains : [...row.initials].length === count ? MatchRank.Exact : reading.initialsOnly ? MatchRank.Initials : MatchRank.Prefix;
-        const hit: Hit = { id: row.target_id, rank, key: row.initials, pos: row.pos, count };
-        const known = best.get(hit.id);
-        if (!known || before(hit, known) < 0) best.set(hit.id, hit);
-      }
-    }
+    const rank: Rank =
+      head === 0 ? MatchRank.Contains : [...row.initials].length === count ? MatchRank.Exact : reading.initialsOnly ? MatchRank.Initials : MatchRank.Prefix;
+    const hit: Hit = { id: row.target_id, rank, key: row.initials, pos: row.pos, count };
+    const known = found[kind].get(hit.id);
+    if (!known || before(hit, known) < 0) found[kind].set(hit.id, hit);
   }
-  return [...best.values()].sort(before).slice(0, RESULT_LIMIT);
+  const best = (hits: Map<number, Hit>) => [...hits.values()].sort(before).slice(0, RESULT_LIMIT);
+  return { 1: best(found[1]), 2: best(found[2]) };
 }
 
 /** Places of a name to draw in the accent colour: [start, end) in UTF-16 units of the name as sent. */
@@ -103,7 +128,8 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   if (keyword === '') return { institutions: [], investors: [] };
   const readings = queryReadings(normalizeQuery(keyword));
 
-  const organHits = await matchNames(db, 2, readings);
+  const hits = await matchNames(db, readings);
+  const organHits = hits[2];
   const organHit = new Map(organHits.map((h) => [h.id, h]));
   const organs = byIds(
     organHits.length
@@ -118,7 +144,7 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
     organHits.map((h) => h.id),
   );
 
-  const ownHits = await matchNames(db, 1, readings);
+  const ownHits = hits[1];
   const personHit = new Map(ownHits.map((h) => [h.id, h]));
   const peopleIds = ownHits.map((h) => h.id);
   if (peopleIds.length < RESULT_LIMIT && organs.length) {
@@ -149,15 +175,15 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   );
   await remember(db, ownerId, keyword, now);
 
-  const organTags = await tagsFor(db, TargetKind.Institution, organs.map((o) => o.id));
+  const organLabels = await fieldAndRound(db, TargetKind.Institution, organs.map((o) => o.id));
   const personRows = await featuredInvestorRows(db, people);
   return {
     institutions: organs.map((o) => ({
       id: o.id,
       logo: o.logo,
       organ_name: o.organ_name,
-      invFieldName: joinLabels(organTags.get(o.id)?.field ?? []),
-      invStageName: joinLabels(organTags.get(o.id)?.round ?? []),
+      invFieldName: organLabels(o.id).field,
+      invStageName: organLabels(o.id).round,
       nameMarks: marksOf(o.organ_name, organHit.get(o.id)),
     })),
     investors: personRows.map((p, i) => ({
