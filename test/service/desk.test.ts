@@ -345,6 +345,5 @@ describe('npm run demo -- desk', () => {
       await fileApp.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    // two starts of the demo command (tsx compiles it each time) outlast the default 5 s on a busy machine
-  }, 30000);
+  });
 });
