@@ -68,6 +68,7 @@ const afterLoad = (): void => {
     import('./components/FoldSection.vue'),
     import('./components/QrOverlay.vue'),
     import('./comment/format'),
+    import('./comment/load'),
     import('./pages/index/detail'),
   ]).catch((err: unknown) => console.error('shared detail code failed to load', err));
 };
