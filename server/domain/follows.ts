@@ -1,10 +1,10 @@
 // The owner's follows: following and unfollowing one investor or institution, the follow state a
 // detail page shows, the follows page by kind, and unfollowing several at once.
-import type { Executor } from '../db/index.ts';
-import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Executor, Tables } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { changed } from '../lib/sql.ts';
-import { PAGE_SIZE, TargetKind, fieldAndRound, missingTarget, targetExists, type TargetKindValue } from './directory.ts';
+import { PAGE_SIZE, TargetKind, fieldAndRound, institutionQuery, investorQuery, missingTarget, targetExists, type TargetKindValue } from './directory.ts';
 
 export async function isFollowing(db: Executor, ownerId: number, kind: TargetKindValue, id: number): Promise<boolean> {
   const row = await db
@@ -41,67 +41,46 @@ export async function setFollow(db: Executor, ownerId: number, kind: TargetKindV
  * their ids apart, and the unfollow request carries no kind, so only the row's id names one follow.
  */
 
-interface FollowedInvestorRow {
-  id: number;
-  target_id: number;
-  visiting_card: string;
-  name: string;
-  organ_name: string;
-  position: string;
-}
+type Follows = { f: Tables['follows'] };
 
-interface FollowedInstitutionRow {
-  id: number;
-  target_id: number;
-  logo: string;
-  organ_name: string;
+/**
+ * The owner's follows of one kind, one page, the latest first, over a query of the targets joined
+ * with `follows as f`. The conditions name only `f`, so the query is read as one over `f` alone.
+ */
+function latestFollows<DB extends Follows, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB | 'f', O>, ownerId: number, kind: TargetKindValue, page: number) {
+  return (q as unknown as SelectQueryBuilder<Follows, 'f', O>)
+    .where('f.owner_id', '=', ownerId)
+    .where('f.target_kind', '=', kind)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
 /** One page of the owner's follows of one kind, the latest first. */
 export async function followPage(db: Executor, ownerId: number, kind: TargetKindValue, page: number) {
-  const offset = (page - 1) * PAGE_SIZE;
   if (kind === TargetKind.Investor) {
-    const rows: FollowedInvestorRow[] = await db
-      .selectFrom('follows as f')
-      .innerJoin('investors as i', 'i.id', 'f.target_id')
-      .leftJoin('institutions as o', 'o.id', 'i.institution_id')
-      .select((eb) => ['f.id', 'i.id as target_id', 'i.visiting_card', 'i.name', eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'), 'i.position'])
-      .where('f.owner_id', '=', ownerId)
-      .where('f.target_kind', '=', TargetKind.Investor)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset)
-      .execute();
-    const labels = await fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.target_id));
+    const rows = await latestFollows(investorQuery(db).innerJoin('follows as f', 'f.target_id', 'i.id').select('f.id as follow_id'), ownerId, kind, page);
+    const labels = await fieldAndRound(db, kind, rows.map((r) => r.id));
     return rows.map((r) => ({
-      id: r.id,
+      id: r.follow_id,
       visiting_card: r.visiting_card,
       name: r.name,
       organ_name: r.organ_name,
       position: r.position,
-      inv_field: labels(r.target_id).field,
-      inv_stage: labels(r.target_id).round,
+      inv_field: labels(r.id).field,
+      inv_stage: labels(r.id).round,
     }));
   }
-  const rows: FollowedInstitutionRow[] = await db
-    .selectFrom('follows as f')
-    .innerJoin('institutions as o', 'o.id', 'f.target_id')
-    .select(['f.id', 'o.id as target_id', 'o.logo', 'o.organ_name'])
-    .where('f.owner_id', '=', ownerId)
-    .where('f.target_kind', '=', TargetKind.Institution)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
-  const labels = await fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.target_id));
+  const rows = await latestFollows(institutionQuery(db).innerJoin('follows as f', 'f.target_id', 'o.id').select('f.id as follow_id'), ownerId, kind, page);
+  const labels = await fieldAndRound(db, kind, rows.map((r) => r.id));
   return rows.map((r) => ({
-    id: r.id,
+    id: r.follow_id,
     logo: r.logo,
     organ_name: r.organ_name,
-    inv_field: labels(r.target_id).field,
-    inv_stage: labels(r.target_id).round,
+    inv_field: labels(r.id).field,
+    inv_stage: labels(r.id).round,
   }));
 }
 

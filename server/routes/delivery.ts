@@ -1,4 +1,5 @@
 import {
+  addDeliveryEntry,
   batchPreview,
   deliverableProjects,
   deliveryPage,
@@ -35,6 +36,15 @@ function readCopies(fields: FieldReader, names: readonly string[]): void {
 }
 
 export const deliveryOps: OperationMap = {
+  add: ownerOp(async ({ db, fields, owner, now }) => {
+    const investorId = fields.id('investorsId');
+    const serviceId = fields.id('serviceId', '请选择服务');
+    // `money` and `serveName` come from the client for display only; the price is the service's own
+    fields.text('money', { max: 32 });
+    fields.text('serveName', { max: 200 });
+    return ok({ id: await addDeliveryEntry(db, owner.id, investorId, serviceId, now()) }, '加入批投成功');
+  }),
+
   ToudiProject: ownerOp(async ({ db, fields, owner }) => {
     const rows = await deliveryPage(db, owner.id, fields.page('pageNum'));
     if (rows.length === 0) return fail(Code.NoData, Msg.noData, []);
