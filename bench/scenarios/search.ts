@@ -1,6 +1,7 @@
 // The search (`goodsList`) against the character-only search it replaced, on one build: this checkout's
 // service, and a copy of it whose server/domain/search.ts is bench/lib/character-search.ts, each on the
-// same data at 1× and 1000× the demo size, measured in turns.
+// same data at 1× and 1000× the demo size, measured in turns. BENCH_SERVICE_FROM=DIR measures another
+// checkout's service (and its character-only copy) instead, for a before/after pair.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import type { Budget, Scenario } from './types.ts';
 type BuildApp = (opts: { dbFile: string; distDir: string }) => Promise<FastifyInstance>;
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const serviceRoot = process.env.BENCH_SERVICE_FROM ? path.resolve(process.env.BENCH_SERVICE_FROM) : projectRoot;
 const FACTORS = [1, 1000];
 const ROUNDS = 3;
 const DURATION_S = 3;
@@ -27,8 +29,8 @@ const KEYWORDS = ['远澄', '资本', '海岳', 'yc', 'haiyue', '王'];
 /** A copy of the service with the character-only search in place of the current one. */
 function characterOnlyService(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-charsearch-'));
-  for (const part of ['server', 'src']) fs.cpSync(path.join(projectRoot, part), path.join(dir, part), { recursive: true });
-  fs.copyFileSync(path.join(projectRoot, 'package.json'), path.join(dir, 'package.json'));
+  for (const part of ['server', 'src']) fs.cpSync(path.join(serviceRoot, part), path.join(dir, part), { recursive: true });
+  fs.copyFileSync(path.join(serviceRoot, 'package.json'), path.join(dir, 'package.json'));
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'));
   const domain = path.join(dir, 'server/domain');
   fs.renameSync(path.join(domain, 'search.ts'), path.join(domain, 'search-by-keys.ts'));
@@ -50,7 +52,7 @@ export async function measureSearch(log: (line: string) => void) {
   const copy = characterOnlyService();
   const services = [
     { label: 'character-only', buildApp: await builder(copy) },
-    { label: 'this checkout', buildApp: await builder(projectRoot) },
+    { label: serviceRoot === projectRoot ? 'this checkout' : serviceRoot, buildApp: await builder(serviceRoot) },
   ];
   const distDir = path.join(projectRoot, 'dist');
   const cells: Record<number, { rps: number[]; p99: number[] }[]> = {};
@@ -103,7 +105,7 @@ export async function measureSearch(log: (line: string) => void) {
   }
   const rps = (factor: number, i: number) => median(cells[factor][i].rps) ?? 0;
   const budgets: Budget[] = FACTORS.map((f) => ({
-    label: `goodsList at ${f}×: character-only req/s / this checkout's`,
+    label: `goodsList at ${f}×: character-only req/s / the search's`,
     value: rps(f, 1) > 0 ? rps(f, 0) / rps(f, 1) : null,
     limit: 1 / KEEP,
     format: (v) => (v === null ? 'n/a' : v.toFixed(2)),
