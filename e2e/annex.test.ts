@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const pageOn = (page: Page) => topPage(page).getAttribute('data-page');
 /** The sign-in toast gone, so that screenshots show the page alone. */
@@ -29,7 +22,7 @@ describe('project details and annexes', () => {
   it('opens a project\'s details, its PDF business plan drawn page by page, and goes back past the details', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const project = (await sqlGet(db, "SELECT p.id, p.project_name FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' ORDER BY p.id LIMIT 1")) as { id: number; project_name: string };
+    const project = (await sqlGet(h.db, "SELECT p.id, p.project_name FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' ORDER BY p.id LIMIT 1")) as { id: number; project_name: string };
     await page.goto(`${h.base}/#/pages/user/project/details1?id=${project.id}`);
     await expect.poll(() => pageOn(page)).toBe('pages/user/project/details1');
     const details = topPage(page);
@@ -84,7 +77,7 @@ describe('project details and annexes', () => {
   it('shows a picture annex and names an office document for download', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const id = ((await sqlGet(db, "SELECT p.id FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' ORDER BY p.id LIMIT 1")) as { id: number }).id;
+    const id = ((await sqlGet(h.db, "SELECT p.id FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' ORDER BY p.id LIMIT 1")) as { id: number }).id;
     await page.goto(`${h.base}/#/pages/user/project/details1?id=${id}`);
     const details = topPage(page);
     await details.getByRole('tab', { name: '商业计划书' }).click();

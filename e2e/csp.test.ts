@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startHarness, topPage, type Harness } from './support/harness';
+import { signIn, topPage, useHarness } from './support/harness';
 import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 /** Every violation the page reports, from the event and from the console, kept across reloads. */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -43,7 +36,7 @@ describe('the app under its Content-Security-Policy', () => {
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: 20000 }).toMatch(/\/sw\.js$/);
 
     await signIn(page, h.base);
-    const investor = (await sqlGet(db, 'SELECT id, name FROM investors ORDER BY id LIMIT 1')) as { id: number; name: string };
+    const investor = (await sqlGet(h.db, 'SELECT id, name FROM investors ORDER BY id LIMIT 1')) as { id: number; name: string };
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${investor.id}`);
     const detail = topPage(page);
     await expect.poll(() => detail.getByText(investor.name, { exact: true }).count()).toBeGreaterThan(0);

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
+import { ownerIdOf } from './support/owners';
 import { formatYuan } from '../src/comment/money';
 import { sqlAll, sqlGet, sqlRun } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
-
-const ownerId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
+const h = useHarness();
 
 async function hashOf(page: Page, pattern: RegExp): Promise<string> {
   await page.waitForFunction((source) => new RegExp(source).test(decodeURI(location.hash)), pattern.source, { timeout: 10000 });
@@ -41,12 +33,12 @@ describe('batch delivery', () => {
   it('marks two new entries, chooses the first project, confirms and lands on the payment page', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const owner = (await ownerId());
-    const investors = (await sqlAll(db, `SELECT i.id, i.name FROM investors i WHERE EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id)
+    const owner = (await ownerIdOf(h.db));
+    const investors = (await sqlAll(h.db, `SELECT i.id, i.name FROM investors i WHERE EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id)
          AND NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id AND d.owner_id = ?) ORDER BY i.id LIMIT 2`, owner)) as { id: number; name: string }[];
     expect(investors).toHaveLength(2);
     for (const inv of investors) await addToDelivery(page, inv.id);
-    const entries = (await sqlAll(db, `SELECT id, price_fen FROM delivery_entries WHERE owner_id = ? AND investor_id IN (?, ?) ORDER BY id`, owner, investors[0].id, investors[1].id)) as { id: number; price_fen: number }[];
+    const entries = (await sqlAll(h.db, `SELECT id, price_fen FROM delivery_entries WHERE owner_id = ? AND investor_id IN (?, ?) ORDER BY id`, owner, investors[0].id, investors[1].id)) as { id: number; price_fen: number }[];
     expect(entries).toHaveLength(2);
 
     await page.goto(`${h.base}/#/pages/index/index`);
@@ -71,7 +63,7 @@ describe('batch delivery', () => {
     await list.getByRole('button', { name: '结算' }).click();
     const ids = entries.map((e) => e.id).join(',');
     expect(await hashOf(page, /pages\/Bulk\/prepare\?/)).toBe(`#/pages/Bulk/prepare?id=${ids}`);
-    const firstProject = (await sqlGet(db, 'SELECT id, project_name FROM projects WHERE owner_id = ? ORDER BY id DESC LIMIT 1', owner)) as {
+    const firstProject = (await sqlGet(h.db, 'SELECT id, project_name FROM projects WHERE owner_id = ? ORDER BY id DESC LIMIT 1', owner)) as {
       id: number;
       project_name: string;
     };
@@ -92,7 +84,7 @@ describe('batch delivery', () => {
 
     const payment = await hashOf(page, /pages\/Bulk\/payment\?/);
     const query = new URLSearchParams(payment.slice(payment.indexOf('?') + 1));
-    const orders = (await sqlAll(db, 'SELECT id, investor_id, order_money_fen FROM orders WHERE owner_id = ? AND project_id = ? ORDER BY id', owner, firstProject.id)) as { id: number; investor_id: number; order_money_fen: number }[];
+    const orders = (await sqlAll(h.db, 'SELECT id, investor_id, order_money_fen FROM orders WHERE owner_id = ? AND project_id = ? ORDER BY id', owner, firstProject.id)) as { id: number; investor_id: number; order_money_fen: number }[];
     const mine = orders.filter((o) => investors.some((i) => i.id === o.investor_id));
     expect(mine).toHaveLength(2);
     expect(query.get('orderIds')).toBe(mine.map((o) => o.id).join(','));
@@ -102,13 +94,13 @@ describe('batch delivery', () => {
     for (const k of ['couponId', 'couponMoney', 'handSelBalance']) expect(query.get(k)).toMatch(/^\d+(\.\d+)?$/);
     const submitted = posts.find((p) => p.path === '/api/orderProcess/submitOrderInfo');
     expect(Object.keys(submitted?.fields ?? {})).toEqual(['financingMoney', 'projectId', 'projectName', 'shoppingIds', 'token']);
-    expect((await sqlGet(db, `SELECT count(*) AS n FROM delivery_entries WHERE id IN (?, ?)`, entries[0].id, entries[1].id))).toEqual({ n: 0 });
+    expect((await sqlGet(h.db, `SELECT count(*) AS n FROM delivery_entries WHERE id IN (?, ?)`, entries[0].id, entries[1].id))).toEqual({ n: 0 });
   });
 
   it('shows the empty list with its text', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    (await sqlRun(db, 'DELETE FROM delivery_entries WHERE owner_id = ?', (await ownerId())));
+    (await sqlRun(h.db, 'DELETE FROM delivery_entries WHERE owner_id = ?', (await ownerIdOf(h.db))));
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '批量投递' }).click();
     const list = topPage(page);
     await expect.poll(() => list.getByText('投递列表为空，去发现投资人吧').count()).toBe(1);
@@ -122,7 +114,7 @@ describe('batch delivery', () => {
   it('delivers to one investor: project choice, single confirmation, payment page with type 2', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const investor = (await sqlGet(db, 'SELECT i.id, i.name FROM investors i WHERE EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id DESC LIMIT 1')) as { id: number; name: string };
+    const investor = (await sqlGet(h.db, 'SELECT i.id, i.name FROM investors i WHERE EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id DESC LIMIT 1')) as { id: number; name: string };
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${investor.id}`);
     const detail = topPage(page);
     await expect.poll(() => detail.locator('.td__total').innerText()).toContain('￥');
@@ -142,7 +134,7 @@ describe('batch delivery', () => {
     const payment = await hashOf(page, /pages\/Bulk\/payment\?/);
     const query = new URLSearchParams(payment.slice(payment.indexOf('?') + 1));
     expect(query.get('type')).toBe('2');
-    const order = (await sqlGet(db, 'SELECT id FROM orders WHERE owner_id = ? AND investor_id = ? ORDER BY id DESC LIMIT 1', (await ownerId()), investor.id)) as { id: number };
+    const order = (await sqlGet(h.db, 'SELECT id FROM orders WHERE owner_id = ? AND investor_id = ? ORDER BY id DESC LIMIT 1', (await ownerIdOf(h.db)), investor.id)) as { id: number };
     expect(query.get('orderIds')).toBe(String(order.id));
     expect(await page.evaluate(() => localStorage.getItem('serveType'))).toBeNull();
   });

@@ -1,22 +1,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { DEMO, checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
 // The two people of an order: the owner in the app, the investor on the desk the order's link opens.
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const stateOf = async (id: number) => ((await sqlGet(db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string }).s;
+const stateOf = async (id: number) => ((await sqlGet(h.db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string }).s;
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 10000 });
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 5000 });
@@ -59,7 +52,7 @@ describe('the two-person road', () => {
     const owner = await h.newPage();
     const o = owner.page;
     await signIn(o, h.base);
-    const unpaid = (await sqlGet(db, `SELECT o.id, o.project_id, o.order_money_fen, o.project_name FROM orders o JOIN owners w ON w.id = o.owner_id
+    const unpaid = (await sqlGet(h.db, `SELECT o.id, o.project_id, o.order_money_fen, o.project_name FROM orders o JOIN owners w ON w.id = o.owner_id
          WHERE w.mobile = ? AND o.deal_status = 1 ORDER BY o.id LIMIT 1`, DEMO.mobile)) as { id: number; project_id: number; order_money_fen: number; project_name: string };
 
     // the owner pays the order from My orders
@@ -79,7 +72,7 @@ describe('the two-person road', () => {
     await hashIs(o, '#/pages/user/showdetails/order');
     expect((await stateOf(unpaid.id))).toBe('3/1/0');
     // the payment issued the investor a link, of which only the hash is kept
-    expect((await sqlGet(db, 'SELECT COUNT(*) AS n FROM desk_links WHERE order_id = ?', unpaid.id))).toEqual({ n: 1 });
+    expect((await sqlGet(h.db, 'SELECT COUNT(*) AS n FROM desk_links WHERE order_id = ?', unpaid.id))).toEqual({ n: 1 });
 
     // the investor opens the link the demo command prints
     const link = await deskLinkFromDemo(unpaid.id);
@@ -100,7 +93,7 @@ describe('the two-person road', () => {
     await v.getByRole('button', { name: /^商业计划书\(1\)/ }).click();
     const viewer = v.frameLocator('iframe.desk-viewer__frame');
     await viewer.locator('canvas[data-rendered="true"]').nth(1).waitFor({ timeout: 15000 });
-    const views = async () => ((await sqlAll(db, 'SELECT page FROM desk_page_views WHERE order_id = ? ORDER BY page', unpaid.id)) as { page: number }[]).map((r) => r.page);
+    const views = async () => ((await sqlAll(h.db, 'SELECT page FROM desk_page_views WHERE order_id = ? ORDER BY page', unpaid.id)) as { page: number }[]).map((r) => r.page);
     await expect.poll(views, { timeout: 10000 }).toEqual([1]);
     await look(v, 'desk-viewer', 'the PDF viewer on the desk');
     await viewer.locator('canvas[data-rendered="true"]').nth(1).scrollIntoViewIfNeeded();

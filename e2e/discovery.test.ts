@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
-
-async function call(path: string, fields: Record<string, string>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/tessavo${path}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.json() as { code: number; data: unknown };
-}
+const h = useHarness();
 
 describe('investor discovery', () => {
   it('filters the investors by a field and opens one', async () => {
@@ -28,12 +11,12 @@ describe('investor discovery', () => {
     await page.getByRole('button', { name: '投资人', exact: true }).click();
     const dir = topPage(page);
     await dir.getByRole('tab', { name: '投资人' }).click();
-    const fields = (await call('/api/Auxiliary/getInvestment', {})).data as { dict_code: string; dict_label: string }[];
+    const fields = (await h.call('getInvestment', {})).data as { dict_code: string; dict_label: string }[];
     // A field that narrows the list but still has investors.
     let chosen: { dict_code: string; dict_label: string } | undefined;
     let expected: { id: number; name: string }[] = [];
     for (const f of fields) {
-      const res = await call('/api/invest/filtrateInvestor', { followRegion: '', invField: f.dict_code, invStage: '', isTop: '', joinTime: '', pageNum: '1', feedback: '' });
+      const res = await h.call('GetInvestor', { followRegion: '', invField: f.dict_code, invStage: '', isTop: '', joinTime: '', pageNum: '1', feedback: '' });
       const rows = (res.data as { filtrateInvestorInfoList: { id: number; name: string }[] }).filtrateInvestorInfoList;
       if (rows.length > 0 && rows.length < 10) {
         chosen = f;
@@ -61,7 +44,7 @@ describe('investor discovery', () => {
   it('follows an investor and still shows it followed after a reload', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const id = ((await sqlGet(db, 'SELECT id FROM investors ORDER BY id DESC LIMIT 1')) as { id: number }).id;
+    const id = ((await sqlGet(h.db, 'SELECT id FROM investors ORDER BY id DESC LIMIT 1')) as { id: number }).id;
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${id}`);
     const detail = topPage(page);
     await detail.getByRole('button', { name: '关注', exact: true }).click();
@@ -69,7 +52,7 @@ describe('investor discovery', () => {
     await expect.poll(() => detail.getByRole('button', { name: '取消关注' }).count()).toBe(1);
     await page.reload();
     await expect.poll(() => topPage(page).getByRole('button', { name: '取消关注' }).count()).toBe(1);
-    const row = (await sqlGet(db, 'SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?', id)) as { n: number };
+    const row = (await sqlGet(h.db, 'SELECT count(*) AS n FROM follows WHERE target_kind = 1 AND target_id = ?', id)) as { n: number };
     expect(row.n).toBe(1);
     await shot(page, 'investor-followed');
     await checkA11y(page, 'the followed investor');
@@ -78,17 +61,17 @@ describe('investor discovery', () => {
   it('adds an investor with its second service to the delivery list', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const inv = (await sqlGet(db, `SELECT i.id FROM investors i WHERE (SELECT count(*) FROM investor_services s WHERE s.investor_id = i.id) >= 2
+    const inv = (await sqlGet(h.db, `SELECT i.id FROM investors i WHERE (SELECT count(*) FROM investor_services s WHERE s.investor_id = i.id) >= 2
                 AND NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id) ORDER BY i.id LIMIT 1`)) as { id: number };
-    const services = (await sqlAll(db, 'SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id', inv.id)) as { id: number; serve_name: string }[];
+    const services = (await sqlAll(h.db, 'SELECT id, serve_name FROM investor_services WHERE investor_id = ? ORDER BY id', inv.id)) as { id: number; serve_name: string }[];
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);
     const detail = topPage(page);
-    const second = (await call('/api/invest/investorById', { id: String(inv.id) })).data as { invService: { id: number; serve_name: string }[] };
+    const second = (await h.call('touzi', { id: String(inv.id) })).data as { invService: { id: number; serve_name: string }[] };
     await detail.getByText(second.invService[1].serve_name, { exact: false }).first().click();
     await detail.getByRole('button', { name: '加入批投' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/成功/);
     expect(posts.find((p) => p.path === '/api/orderProcess/addBatchDeliver')?.fields.serviceId).toBe(String(second.invService[1].id));
-    const entries = (await sqlAll(db, 'SELECT service_id FROM delivery_entries WHERE investor_id = ?', inv.id)) as { service_id: number }[];
+    const entries = (await sqlAll(h.db, 'SELECT service_id FROM delivery_entries WHERE investor_id = ?', inv.id)) as { service_id: number }[];
     expect(entries.map((e) => e.service_id)).toEqual([second.invService[1].id]);
     expect(services.map((s) => s.id)).toContain(second.invService[1].id);
     await shot(page, 'investor-detail');
@@ -185,8 +168,8 @@ describe('long lists', () => {
     const { page, posts } = await h.newPage();
     await page.goto(`${h.base}/#/pages/index/touzijigou?id=2`);
     const dir = topPage(page);
-    const count = (await sqlGet(db, 'SELECT count(*) AS n FROM investors')) as { n: number };
-    const first = (await call('/api/invest/investorInfo', { pageNum: '1' })).data as { allUserDataList: { name: string }[] };
+    const count = (await sqlGet(h.db, 'SELECT count(*) AS n FROM investors')) as { n: number };
+    const first = (await h.call('GetmorePeople', { pageNum: '1' })).data as { allUserDataList: { name: string }[] };
     await expect.poll(() => dir.getByText(first.allUserDataList[0].name, { exact: true }).count()).toBe(1);
     const body = dir.locator('.tv-page__body');
     const listed = () => dir.locator('[data-list-count]').getAttribute('data-list-count');
@@ -200,7 +183,7 @@ describe('long lists', () => {
     expect(Number(await listed())).toBe(count.n);
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const lastPage = Math.ceil(count.n / 10);
-    const last = (await call('/api/invest/investorInfo', { pageNum: String(lastPage) })).data as { allUserDataList: { name: string }[] };
+    const last = (await h.call('GetmorePeople', { pageNum: String(lastPage) })).data as { allUserDataList: { name: string }[] };
     await expect.poll(() => dir.getByText(last.allUserDataList.at(-1)!.name, { exact: true }).count()).toBe(1);
     await shot(page, 'directory-end');
     await checkA11y(page, 'the directory at the end of the list');

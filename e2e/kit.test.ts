@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import type { Executor } from '../server/db/index.ts';
+import { shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlAll, sqlGet, sqlRun } from '../test/support/sql.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 /** Visible controls of the top page whose hit area (the box or its ::after hit box) is under 44×44 px. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -37,11 +30,11 @@ async function brokenPictures(page: Page): Promise<number> {
 
 describe('the page kit in the browser', () => {
   it('draws a placeholder for empty and failing pictures, and every control of home and both detail pages is at least 44×44', async () => {
-    const organ = (await sqlGet<{ id: number; name: string }>(db, 'SELECT id, organ_name AS name FROM institutions WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 1'))!;
-    const people = await sqlAll<{ id: number; name: string }>(db, 'SELECT id, name FROM investors WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 2');
-    await sqlRun(db, "UPDATE institutions SET logo = '' WHERE id = ?", organ.id);
-    await sqlRun(db, "UPDATE investors SET visiting_card = '' WHERE id = ?", people[0].id);
-    await sqlRun(db, "UPDATE investors SET visiting_card = '/media/none/missing.png' WHERE id = ?", people[1].id);
+    const organ = (await sqlGet<{ id: number; name: string }>(h.db, 'SELECT id, organ_name AS name FROM institutions WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 1'))!;
+    const people = await sqlAll<{ id: number; name: string }>(h.db, 'SELECT id, name FROM investors WHERE is_featured = 1 ORDER BY feature_rank, id LIMIT 2');
+    await sqlRun(h.db, "UPDATE institutions SET logo = '' WHERE id = ?", organ.id);
+    await sqlRun(h.db, "UPDATE investors SET visiting_card = '' WHERE id = ?", people[0].id);
+    await sqlRun(h.db, "UPDATE investors SET visiting_card = '/media/none/missing.png' WHERE id = ?", people[1].id);
 
     const { page } = await h.newPage();
     await signIn(page, h.base);

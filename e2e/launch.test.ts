@@ -1,13 +1,9 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { shot, startHarness, topPage, type Harness } from './support/harness';
+import { shot, topPage, useHarness } from './support/harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const entryScript = /<script type="module"[^>]*src="([^"]+)"/.exec(fs.readFileSync('dist/index.html', 'utf8'))?.[1] ?? '';
 const home = 'section.tv-page[data-page="pages/index/index"]';

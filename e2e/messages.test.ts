@@ -1,21 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
+import { shot, signIn, tokenOf, topPage, useHarness } from './support/harness';
+import { orderForPayment } from './support/owners';
 import { pageTable } from '../src/config/pages';
 import { tinyPng } from '../test/support/png';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 interface Drawn {
   text: string;
@@ -159,30 +151,18 @@ describe('toasts', () => {
   });
 });
 
-async function call(key: EndpointKey, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/tessavo${EndpointCatalogue[key].path}`,
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.json() as { code: number; msg: string; data: unknown };
-}
-
-/** The address of every page of the table that brings a stylesheet of its own. */
-function pagesWithStyles(): string[] {
-  return pageTable
-    .map((p) => p.path)
-    .filter((p) => fs.existsSync(`src/${p}.vue`) && /<style|\.css['"]/.test(fs.readFileSync(`src/${p}.vue`, 'utf8')));
+/** The address of every page of the table: each brings stylesheets, its own or its components'. */
+function pagesOfTable(): string[] {
+  return pageTable.map((p) => p.path).filter((p) => fs.existsSync(`src/${p}.vue`));
 }
 
 describe('the payment password popup', () => {
-  it('stays whole on screen after every page with a stylesheet of its own was open', { timeout: 180000 }, async () => {
+  it('stays whole on screen after every page was open', { timeout: 180000 }, async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const token = await tokenOf(page);
 
-    const pages = pagesWithStyles();
+    const pages = pagesOfTable();
     expect(pages).toContain('pages/user/setup/zfcode');
     for (const address of pages) {
       await page.evaluate((a) => (location.hash = `#/${a}`), address);
@@ -197,18 +177,8 @@ describe('the payment password popup', () => {
     await shot(page, 'after-styled-pages');
 
     // one investor on the list, ordered for the first project
-    const inv = (await sqlGet(db, `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
-         FROM investors i WHERE NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id)
-         AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT 1`)) as { id: number; service: number };
-    expect((await call('add', { token, investorsId: inv.id, serviceId: inv.service, money: '', serveName: '' })).code).toBe(0);
-    const entry = ((await call('ToudiProject', { token, pageNum: 1 })).data as { id: number; investor_id: number }[]).find((e) => e.investor_id === inv.id);
-    const projectId = ((await call('GetObj', { token, pageNum: 1 })).data as { id: number }[])[0].id;
-    const res = await call('submitOrderInfo', { token, projectId, shoppingIds: String(entry?.id), financingMoney: '', projectName: '' });
-    const s = res.data as { orderIds: string; orderTotalMoney: number; couponId: number; couponMoney: number; handSelBalance: number };
-    await page.evaluate(
-      (q) => (location.hash = `#/pages/Bulk/payment?${q}`),
-      `fuwuNum=${s.orderTotalMoney}&orderIds=${s.orderIds}&projectId=${projectId}&couponId=${s.couponId}&couponMoney=${s.couponMoney}&handSelBalance=${s.handSelBalance}&type=3`,
-    );
+    const { payment } = await orderForPayment(h, token);
+    await page.evaluate((address) => (location.hash = `#/${address}`), payment);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/Bulk/payment'));
     await topPage(page).getByRole('button', { name: '立即支付' }).click();
     const sheet = page.getByRole('dialog', { name: '支付密码' });

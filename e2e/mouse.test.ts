@@ -1,43 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, shot, startHarness, topPage, type Harness } from './support/harness';
-import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
+import { shot, signIn, tokenOf, topPage, useHarness } from './support/harness';
+import { orderForPayment } from './support/owners';
+import { EndpointCatalogue } from '../src/config/endpoints';
 
 // A desktop browser: a mouse and no touch screen. Vant's touch components must answer it too.
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-async function mousePage(): Promise<{ page: Page; posts: string[] }> {
-  const context = await h.browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: false, isMobile: false, locale: 'zh-CN', reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  const posts: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST') posts.push(new URL(req.url()).pathname.replace('/tessavo', ''));
-  });
-  await page.goto(`${h.base}/#/pages/index/login`);
-  await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10000 });
-  expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(false);
-  return { page, posts };
-}
-
-async function call(key: EndpointKey, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/tessavo${EndpointCatalogue[key].path}`,
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.json() as { code: number; data: unknown };
+async function mousePage() {
+  const opened = await h.newPage({ hasTouch: false, isMobile: false, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+  await signIn(opened.page, h.base);
+  expect(await opened.page.evaluate(() => 'ontouchstart' in window)).toBe(false);
+  return opened;
 }
 
 /** Presses at one point and drags by (dx, dy) in small steps, as a hand on a mouse does. */
@@ -51,22 +25,8 @@ async function drag(page: Page, x: number, y: number, dx: number, dy: number): P
 describe('with a mouse and no touch screen', () => {
   it('the payment keypad types the digits clicked', async () => {
     const { page } = await mousePage();
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const inv = (await sqlGet(db, `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
-         FROM investors i WHERE NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id)
-         AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT 1`)) as { id: number; service: number };
-    expect((await call('add', { token, investorsId: inv.id, serviceId: inv.service, money: '', serveName: '' })).code).toBe(0);
-    const entry = ((await call('ToudiProject', { token, pageNum: 1 })).data as { id: number; investor_id: number }[]).find((e) => e.investor_id === inv.id);
-    const projectId = ((await call('GetObj', { token, pageNum: 1 })).data as { id: number }[])[0].id;
-    const s = (await call('submitOrderInfo', { token, projectId, shoppingIds: String(entry?.id), financingMoney: '', projectName: '' })).data as {
-      orderIds: string;
-      orderTotalMoney: number;
-      couponId: number;
-      couponMoney: number;
-      handSelBalance: number;
-    };
-    const q = `fuwuNum=${s.orderTotalMoney}&orderIds=${s.orderIds}&projectId=${projectId}&couponId=${s.couponId}&couponMoney=${s.couponMoney}&handSelBalance=${s.handSelBalance}&type=3`;
-    await page.evaluate((query) => (location.hash = `#/pages/Bulk/payment?${query}`), q);
+    const { payment } = await orderForPayment(h, await tokenOf(page));
+    await page.evaluate((address) => (location.hash = `#/${address}`), payment);
     await topPage(page).getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('dialog', { name: '支付密码' }).waitFor({ state: 'visible' });
     const key = (d: string) => page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) });
@@ -90,9 +50,9 @@ describe('with a mouse and no touch screen', () => {
     const list = topPage(page);
     await list.locator('[data-featured-row]').first().waitFor({ state: 'visible' });
     await expect.poll(() => list.locator('[data-list-state="loading"]').count()).toBe(0);
-    const asked = posts.filter((p) => p === EndpointCatalogue.GetmoreJigou.path).length;
+    const asked = posts.filter((p) => p.path === EndpointCatalogue.GetmoreJigou.path).length;
     const row = await list.locator('[data-featured-row]').first().boundingBox();
     await drag(page, 187, (row?.y ?? 200) + 10, 0, 180);
-    await expect.poll(() => posts.filter((p) => p === EndpointCatalogue.GetmoreJigou.path).length).toBeGreaterThan(asked);
+    await expect.poll(() => posts.filter((p) => p.path === EndpointCatalogue.GetmoreJigou.path).length).toBeGreaterThan(asked);
   });
 });

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { DEMO, checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { drawn, expectLegible } from './support/drawn';
-import type { Executor } from '../server/db/index.ts';
 import { sqlAll } from '../test/support/sql.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 10000 });
 const noToast = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
@@ -19,7 +12,7 @@ const noToast = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hid
 /** The demo owner's unpaid orders below `belowFen`, oldest first. */
 const unpaid = (belowFen = Number.MAX_SAFE_INTEGER) =>
   sqlAll<{ id: number; order_money_fen: number }>(
-    db,
+    h.db,
     `SELECT o.id, o.order_money_fen FROM orders o JOIN owners w ON w.id = o.owner_id
      WHERE w.mobile = ? AND o.deal_status = 1 AND o.order_money_fen < ? ORDER BY o.id`,
     DEMO.mobile,

@@ -1,27 +1,20 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const states = async (id: number) =>
-  (await sqlGet(db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string };
+  (await sqlGet(h.db, "SELECT deal_status || '/' || delivery_status || '/' || demo_status AS s FROM orders WHERE id = ?", id)) as { s: string };
 
 describe('orders and roadshow times', () => {
   it('confirms a proposed roadshow time and lands on My orders with the order in its new state', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const paid = (await sqlGet(db, "SELECT o.id FROM orders o JOIN owners w ON w.id = o.owner_id WHERE w.mobile = '13800138000' AND deal_status = 3 AND delivery_status = 1 ORDER BY o.id LIMIT 1")) as { id: number };
-    const options = (await proposeRoadshowTimes(db, paid.id, Date.now()));
+    const paid = (await sqlGet(h.db, "SELECT o.id FROM orders o JOIN owners w ON w.id = o.owner_id WHERE w.mobile = '13800138000' AND deal_status = 3 AND delivery_status = 1 ORDER BY o.id LIMIT 1")) as { id: number };
+    const options = (await proposeRoadshowTimes(h.db, paid.id, Date.now()));
     expect((await states(paid.id)).s).toBe('3/2/2');
 
     await page.goto(`${h.base}/#/pages/user/showdetails/order`);

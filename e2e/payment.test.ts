@@ -1,61 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
+import { checkA11y, shot, signIn, tokenOf, topPage, useHarness } from './support/harness';
+import { orderForPayment, ownerIdOf, walletOf } from './support/owners';
+import { EndpointCatalogue } from '../src/config/endpoints';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-interface Submitted {
-  projectId: number;
-  orderIds: string;
-  orderTotalMoney: number;
-  couponId: number;
-  couponMoney: number;
-  handSelBalance: number;
-}
-
-async function call(key: EndpointKey, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/tessavo${EndpointCatalogue[key].path}`,
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.json() as { code: number; msg: string; data: unknown };
-}
-
-const ownerId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
-const wallet = async () => (await sqlGet(db, 'SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?', (await ownerId()))) as { balance_fen: number; gift_fen: number };
 const fen = (shown: string) => Math.round(Number(shown.replace(/[￥\s]/g, '')) * 100);
-
-/** Puts `count` investors not yet on the list there with their first service and orders them for the first project. */
-async function orderBatch(token: string, count: number): Promise<Submitted> {
-  const investors = (await sqlAll(db, `SELECT i.id, (SELECT s.id FROM investor_services s WHERE s.investor_id = i.id ORDER BY s.sort LIMIT 1) AS service
-       FROM investors i WHERE NOT EXISTS (SELECT 1 FROM delivery_entries d WHERE d.investor_id = i.id)
-       AND EXISTS (SELECT 1 FROM investor_services s WHERE s.investor_id = i.id) ORDER BY i.id LIMIT ?`, count)) as { id: number; service: number }[];
-  for (const inv of investors) expect((await call('add', { token, investorsId: inv.id, serviceId: inv.service, money: '', serveName: '' })).code).toBe(0);
-  const list = (await call('ToudiProject', { token, pageNum: 1 })).data as { id: number; investor_id: number }[];
-  const entries = list.filter((e) => investors.some((i) => i.id === e.investor_id));
-  const projectId = ((await call('GetObj', { token, pageNum: 1 })).data as { id: number }[])[0].id;
-  const res = await call('submitOrderInfo', { token, projectId, shoppingIds: entries.map((e) => e.id).join(','), financingMoney: '', projectName: '' });
-  expect(res.code).toBe(0);
-  return res.data as Submitted;
-}
-
-const handOver = (s: Submitted) =>
-  `fuwuNum=${s.orderTotalMoney}&orderIds=${s.orderIds}&projectId=${s.projectId}&couponId=${s.couponId}&couponMoney=${s.couponMoney}&handSelBalance=${s.handSelBalance}&type=3`;
-
-async function token(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-}
 
 /** Waits until no toast is left on screen (the sign-in's, a choice page's). */
 const noToast = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
@@ -66,10 +18,10 @@ describe('paying a batch', () => {
   it('takes a coupon and the gift balance, pays by wallet with the page keyboard and lands on My orders', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const s = await orderBatch(await token(page), 2);
-    const before = (await wallet());
+    const { submitted: s, payment } = await orderForPayment(h, await tokenOf(page), 2);
+    const before = (await walletOf(h.db));
 
-    await page.goto(`${h.base}/#/pages/Bulk/payment?${handOver(s)}`);
+    await page.goto(`${h.base}/#/${payment}`);
     const pay = topPage(page);
     await expect.poll(() => pay.locator('[data-due]').count()).toBe(1);
     await noToast(page);
@@ -96,7 +48,7 @@ describe('paying a batch', () => {
     await hashIs(page, '#/pages/Bulk/volume1');
     const coupons = topPage(page);
     await expect.poll(() => coupons.locator('[data-coupon]').count()).toBeGreaterThan(0);
-    const usable = (await sqlGet(db, 'SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 AND threshold_fen <= ? AND expires_at > ? ORDER BY lave_fen LIMIT 1', (await ownerId()), Math.round(s.orderTotalMoney * 100), new Date().toISOString())) as { id: number; lave_fen: number };
+    const usable = (await sqlGet(h.db, 'SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 AND status = 1 AND threshold_fen <= ? AND expires_at > ? ORDER BY lave_fen LIMIT 1', (await ownerIdOf(h.db)), Math.round(s.orderTotalMoney * 100), new Date().toISOString())) as { id: number; lave_fen: number };
     const card = coupons.locator('[data-coupon]').filter({ hasText: `${usable.lave_fen / 100}元` }).first();
     await card.click();
     await expect.poll(() => card.getAttribute('aria-checked')).toBe('true');
@@ -143,11 +95,11 @@ describe('paying a batch', () => {
     expect(sent).toMatchObject({ couponId: String(usable.id), orderIds: s.orderIds, payWay: '3', payPassWord: '123456' });
     expect(fen(sent?.payMoney ?? '')).toBe(fen(dueShown));
     expect(Object.keys(sent ?? {})).toEqual(['couponId', 'couponMoney', 'handSelBalance', 'orderIds', 'payMoney', 'payWay', 'payPassWord', 'projectId', 'token']);
-    const after = (await wallet());
+    const after = (await walletOf(h.db));
     expect(before.balance_fen - after.balance_fen).toBe(fen(dueShown));
     expect(before.gift_fen - after.gift_fen).toBe(fen(giftShown));
-    expect((await sqlGet(db, 'SELECT fettle, used_order_id FROM coupons WHERE id = ?', usable.id))).toMatchObject({ fettle: 2, used_order_id: Number(s.orderIds.split(',')[0]) });
-    const states = (await sqlAll(db, `SELECT deal_status FROM orders WHERE id IN (${s.orderIds})`)) as { deal_status: number }[];
+    expect((await sqlGet(h.db, 'SELECT fettle, used_order_id FROM coupons WHERE id = ?', usable.id))).toMatchObject({ fettle: 2, used_order_id: Number(s.orderIds.split(',')[0]) });
+    const states = (await sqlAll(h.db, `SELECT deal_status FROM orders WHERE id IN (${s.orderIds})`)) as { deal_status: number }[];
     expect(states.map((o) => o.deal_status)).toEqual([3, 3]);
     // the hand-over keys are gone, the draft's money was never written
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'money' || k.startsWith('payment.')));
@@ -157,8 +109,8 @@ describe('paying a batch', () => {
   it('pays a batch of one through the cashier sheet with Alipay', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const s = await orderBatch(await token(page), 1);
-    await page.goto(`${h.base}/#/pages/Bulk/payment?${handOver(s)}`);
+    const { submitted: s, payment } = await orderForPayment(h, await tokenOf(page), 1);
+    await page.goto(`${h.base}/#/${payment}`);
     const pay = topPage(page);
     await noToast(page);
     await checkA11y(page, 'the payment page (Alipay)');
@@ -171,7 +123,7 @@ describe('paying a batch', () => {
     expect(posts.find((p) => p.path === EndpointCatalogue.PayOrders.path)?.fields).toMatchObject({ orderIds: s.orderIds, payWay: '1' });
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await cashier.waitFor({ state: 'detached' });
-    await expect.poll(async () => ((await sqlGet(db, 'SELECT deal_status FROM orders WHERE id = ?', Number(s.orderIds))) as { deal_status: number }).deal_status).toBe(3);
+    await expect.poll(async () => ((await sqlGet(h.db, 'SELECT deal_status FROM orders WHERE id = ?', Number(s.orderIds))) as { deal_status: number }).deal_status).toBe(3);
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/Bulk\/payment\?/);
   });
 });

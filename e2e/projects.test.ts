@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 import { tinyPng } from '../test/support/png';
 import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const toast = (page: Page) => page.locator('.van-toast');
 
@@ -121,7 +114,7 @@ describe('projects', () => {
     await expect.poll(() => toast(page).isVisible(), { timeout: 5000 }).toBe(false);
     const sent = posts.find((p) => p.path === '/api/invest/creatProjectInfo')?.fields;
     expect(sent).toMatchObject({ project_name: '浏览器里的项目', province: '浙江省,杭州市', industry: '医疗健康,医疗器械', company_stage: 'R02', money: '250', proportion: '8', logo: logoSrc });
-    const created = (await sqlGet(db, 'SELECT id, logo FROM projects WHERE project_name = ?', '浏览器里的项目')) as { id: number; logo: string };
+    const created = (await sqlGet(h.db, 'SELECT id, logo FROM projects WHERE project_name = ?', '浏览器里的项目')) as { id: number; logo: string };
     expect(created.logo).toBe(logoSrc);
 
     // in the list, then edited
@@ -149,7 +142,7 @@ describe('projects', () => {
   it('refuses to edit a delivered project from the list', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const delivered = (await sqlGet(db, "SELECT p.project_name FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' AND p.delivered = 1 LIMIT 1")) as { project_name: string };
+    const delivered = (await sqlGet(h.db, "SELECT p.project_name FROM projects p JOIN owners o ON o.id = p.owner_id WHERE o.mobile = '13800138000' AND p.delivered = 1 LIMIT 1")) as { project_name: string };
     await page.goto(`${h.base}/#/pages/user/project/project`);
     const item = topPage(page).locator('[data-project-row]').filter({ hasText: delivered.project_name });
     await expect.poll(() => item.count()).toBe(1);

@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { checkA11y, chromiumPath, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, chromiumPath, shot, signIn, topPage, useHarness } from './support/harness';
 import { sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 /** Waits until the shell worker is active, then reloads so that it controls the page. */
 async function underWorker(page: Page): Promise<void> {
@@ -74,7 +67,7 @@ describe('offline start', () => {
     await signIn(page, h.base);
     await underWorker(page);
     await expect.poll(() => topPage(page).locator('[data-featured-row]').count()).toBeGreaterThan(0);
-    const investor = ((await sqlGet(db, 'SELECT id FROM investors ORDER BY id LIMIT 1')) as { id: number }).id;
+    const investor = ((await sqlGet(h.db, 'SELECT id FROM investors ORDER BY id LIMIT 1')) as { id: number }).id;
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${investor}`);
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touziren-detail');
 
@@ -183,8 +176,8 @@ describe('large text and calm motion', () => {
     try {
       const page = await context.newPage();
       await signIn(page, h.base);
-      const investor = ((await sqlGet(db, 'SELECT id FROM investors ORDER BY id LIMIT 1')) as { id: number }).id;
-      const organ = ((await sqlGet(db, 'SELECT id FROM institutions ORDER BY id LIMIT 1')) as { id: number }).id;
+      const investor = ((await sqlGet(h.db, 'SELECT id FROM investors ORDER BY id LIMIT 1')) as { id: number }).id;
+      const organ = ((await sqlGet(h.db, 'SELECT id FROM institutions ORDER BY id LIMIT 1')) as { id: number }).id;
       await page.goto(`${h.base}/${hash.replace('first-investor', String(investor)).replace('first-organ', String(organ))}`);
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(pagePath);
       await page.waitForLoadState('networkidle');

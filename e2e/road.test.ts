@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
+import { ownerIdOf, walletOf } from './support/owners';
 import { EndpointCatalogue } from '../src/config/endpoints';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 import { proposeRoadshowTimes } from '../server/domain/desk.ts';
 
 // The whole road the way a user goes it: only taps, from the home tab to a paid order and its roadshow time.
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const ownerId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
-const wallet = async () => (await sqlGet(db, 'SELECT balance_fen, gift_fen FROM wallets WHERE owner_id = ?', (await ownerId()))) as { balance_fen: number; gift_fen: number };
 const couponsLeft = async () =>
-  (await sqlAll(db, 'SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 ORDER BY id', (await ownerId()))) as { id: number; lave_fen: number }[];
+  (await sqlAll(h.db, 'SELECT id, lave_fen FROM coupons WHERE owner_id = ? AND fettle = 1 ORDER BY id', (await ownerIdOf(h.db)))) as { id: number; lave_fen: number }[];
 const fen = (shown: string) => Math.round(Number(shown.replace(/[￥\s]/g, '')) * 100);
 const pageIs = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path);
 const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
@@ -34,7 +26,7 @@ async function featuredNotListed(page: Page, count: number): Promise<string[]> {
   const rows = investorRows(page).locator('.row__name');
   await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(count);
   const listed = new Set(
-    ((await sqlAll(db, 'SELECT i.name FROM delivery_entries d JOIN investors i ON i.id = d.investor_id WHERE d.owner_id = ?', (await ownerId()))) as { name: string }[]).map(
+    ((await sqlAll(h.db, 'SELECT i.name FROM delivery_entries d JOIN investors i ON i.id = d.investor_id WHERE d.owner_id = ?', (await ownerIdOf(h.db)))) as { name: string }[]).map(
       (r) => r.name,
     ),
   );
@@ -67,7 +59,7 @@ describe('the road of a new user', () => {
       await topPage(page).getByRole('button', { name: '返回' }).click();
       await pageIs(page, 'pages/index/index');
     }
-    const entries = (await sqlAll(db, `SELECT d.id, d.price_fen FROM delivery_entries d JOIN investors i ON i.id = d.investor_id WHERE d.owner_id = ? AND i.name IN (?, ?) ORDER BY d.id`, (await ownerId()), names[0], names[1])) as { id: number; price_fen: number }[];
+    const entries = (await sqlAll(h.db, `SELECT d.id, d.price_fen FROM delivery_entries d JOIN investors i ON i.id = d.investor_id WHERE d.owner_id = ? AND i.name IN (?, ?) ORDER BY d.id`, (await ownerIdOf(h.db)), names[0], names[1])) as { id: number; price_fen: number }[];
     expect(entries).toHaveLength(2);
 
     // the delivery list: mark both, the total follows
@@ -105,7 +97,7 @@ describe('the road of a new user', () => {
     expect(orderIds.split(',')).toHaveLength(2);
     await calm(page);
     await checkA11y(page, 'the payment page');
-    const before = (await wallet());
+    const before = (await walletOf(h.db));
     const couponsBefore = (await couponsLeft());
 
     // a coupon: the first card whose threshold the batch reaches (the service refuses the others)
@@ -165,14 +157,14 @@ describe('the road of a new user', () => {
     for (const id of orderIds.split(',')) expect(await orders.locator(`[data-order-id="${id}"]`).getByRole('button', { name: '立即付款' }).count()).toBe(0);
 
     // the money moved by exactly what the payment page showed
-    const after = (await wallet());
+    const after = (await walletOf(h.db));
     expect(before.balance_fen - after.balance_fen).toBe(fen(dueShown));
     expect(before.gift_fen - after.gift_fen).toBe(fen(giftShown));
     const couponsAfter = (await couponsLeft());
     const used = couponsBefore.filter((c) => !couponsAfter.some((a) => a.id === c.id));
     expect(used).toHaveLength(1);
     expect(used[0].lave_fen).toBe(fen(couponShown));
-    const paid = (await sqlAll(db, `SELECT id, deal_status FROM orders WHERE id IN (${orderIds.split(',').map(() => '?').join(',')}) ORDER BY id`, ...orderIds.split(',').map(Number))) as {
+    const paid = (await sqlAll(h.db, `SELECT id, deal_status FROM orders WHERE id IN (${orderIds.split(',').map(() => '?').join(',')}) ORDER BY id`, ...orderIds.split(',').map(Number))) as {
       id: number;
       deal_status: number;
     }[];
@@ -182,14 +174,14 @@ describe('the road of a new user', () => {
 
     // later the service proposes roadshow times for the first of them; the owner confirms one from "我的"
     const orderId = paid[0].id;
-    const options = (await proposeRoadshowTimes(db, orderId, Date.now()));
+    const options = (await proposeRoadshowTimes(h.db, orderId, Date.now()));
     // My orders took the place of the pages above the delivery list: back is the tab again
     await orders.getByRole('button', { name: '返回' }).click();
     await pageIs(page, 'pages/Bulk/index');
     await tab(page, '我的');
     await pageIs(page, 'pages/user/my');
     const my = topPage(page);
-    const waiting = ((await sqlGet(db, 'SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', (await ownerId()))) as { n: number }).n;
+    const waiting = ((await sqlGet(h.db, 'SELECT COUNT(*) AS n FROM orders WHERE owner_id = ? AND deal_status = 3 AND delivery_status = 2 AND demo_status = 2', (await ownerIdOf(h.db)))) as { n: number }).n;
     await expect.poll(() => my.getByRole('button', { name: `路演确认(${waiting})` }).count()).toBe(1);
     await calm(page);
     await checkA11y(page, 'the user centre');
@@ -221,8 +213,8 @@ describe('the road of a new user', () => {
       .toBe(1);
     await expect.poll(() => confirmed.getByRole('button', { name: '进入路演' }).count()).toBe(1);
     await checkA11y(page, 'My orders after the confirmation');
-    expect((await sqlGet(db, 'SELECT chosen FROM roadshow_time_options WHERE id = ?', options[0]))).toMatchObject({ chosen: 1 });
-    expect((await sqlGet(db, 'SELECT delivery_status, demo_status FROM orders WHERE id = ?', orderId))).toEqual({ delivery_status: 3, demo_status: 3 });
+    expect((await sqlGet(h.db, 'SELECT chosen FROM roadshow_time_options WHERE id = ?', options[0]))).toMatchObject({ chosen: 1 });
+    expect((await sqlGet(h.db, 'SELECT delivery_status, demo_status FROM orders WHERE id = ?', orderId))).toEqual({ delivery_status: 3, demo_status: 3 });
   });
 
   it.each([
@@ -266,7 +258,7 @@ describe('the road of a new user', () => {
     await checkA11y(page, `the cashier sheet (${method})`);
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await cashier.waitFor({ state: 'detached' });
-    await expect.poll(async () => ((await sqlGet(db, 'SELECT deal_status FROM orders WHERE id = ?', orderId)) as { deal_status: number }).deal_status).toBe(3);
+    await expect.poll(async () => ((await sqlGet(h.db, 'SELECT deal_status FROM orders WHERE id = ?', orderId)) as { deal_status: number }).deal_status).toBe(3);
     // WeChat success goes back one page: the payment page took the detail page's place, so the home tab is next
     if (goesBack) await pageIs(page, 'pages/index/index');
     else expect(await topPage(page).getAttribute('data-page')).toBe('pages/Bulk/payment');

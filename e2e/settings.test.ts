@@ -1,33 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { DEMO, checkA11yCalm as checkA11y, openAt, shot, signIn, topPage, useHarness, waitHash } from './support/harness';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const SECOND = { mobile: '13900139000', password: DEMO.password };
 
-async function waitHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((h) => location.hash === h, hash, { timeout: 10000 });
-}
-
-/** The shell's success toast draws its icon as an image without a text; the page is checked once it is gone. */
-async function checkA11y(page: Page, where: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkPage(page, where);
-}
-
-async function open(page: Page, address: string): Promise<void> {
-  await page.goto(`${h.base}/#/${address}`);
-  await waitHash(page, `#/${address}`);
-}
+const open = (page: Page, address: string) => openAt(page, h.base, address);
 
 describe('settings and messages', () => {
   it('sends feedback, reads a question and a notice, signs out and is asked to sign in again', async () => {
@@ -55,14 +35,14 @@ describe('settings and messages', () => {
     await feedback.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功');
     await waitHash(page, '#/pages/user/setup/index');
-    const kept = (await sqlAll(db, 'SELECT o.mobile, f.content FROM feedback f JOIN owners o ON o.id = f.owner_id'));
+    const kept = (await sqlAll(h.db, 'SELECT o.mobile, f.content FROM feedback f JOIN owners o ON o.id = f.owner_id'));
     expect(kept).toEqual([{ mobile: DEMO.mobile, content: '希望可以按城市筛选投资人' }]);
 
     // Questions: one answer at a time.
     await topPage(page).getByRole('button', { name: '常见问题' }).click();
     await waitHash(page, '#/pages/user/mark');
     const faq = topPage(page);
-    const questions = (await sqlAll(db, 'SELECT title, content FROM issue_texts WHERE type = 4 ORDER BY sort, id')) as { title: string; content: string }[];
+    const questions = (await sqlAll(h.db, 'SELECT title, content FROM issue_texts WHERE type = 4 ORDER BY sort, id')) as { title: string; content: string }[];
     await expect.poll(() => faq.locator('.faq__q').count()).toBe(questions.length);
     await expect.poll(() => faq.getByText('400-800-6688').count()).toBe(1);
     await checkA11y(page, 'the questions page');
@@ -77,7 +57,7 @@ describe('settings and messages', () => {
     // Notices: the list, then one notice as plain text.
     await open(page, 'pages/user/notice');
     const list = topPage(page);
-    const newest = (await sqlGet(db, 'SELECT id, title, content, create_time AS createTime FROM notices ORDER BY release_time DESC, id DESC')) as {
+    const newest = (await sqlGet(h.db, 'SELECT id, title, content, create_time AS createTime FROM notices ORDER BY release_time DESC, id DESC')) as {
       id: number;
       title: string;
       content: string;

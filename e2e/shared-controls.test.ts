@@ -1,20 +1,17 @@
 // One control per task: the pages that share a control draw it alike (computed styles and boxes).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signIn, startHarness, topPage, type Harness } from './support/harness';
+import { openAt, signIn, topPage, useHarness } from './support/harness';
 
-let h: Harness;
+const h = useHarness();
 let page: Page;
 beforeAll(async () => {
-  h = await startHarness();
   page = (await h.newPage()).page;
   await signIn(page, h.base);
 });
-afterAll(async () => h?.close());
 
 async function open(address: string): Promise<Locator> {
-  await page.goto(`${h.base}/#/${address}`);
-  await page.waitForFunction((x) => location.hash === x, `#/${address}`, { timeout: 10000 });
+  await openAt(page, h.base, address);
   return topPage(page);
 }
 

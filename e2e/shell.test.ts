@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 async function featured() {
   const res = await h.app.inject({ method: 'POST', url: '/tessavo/api/invest/investmentInfo', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { shot, signIn, topPage, useHarness } from './support/harness';
 import { EndpointCatalogue, type EndpointKey } from '../src/config/endpoints';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 type Fault = 'network' | { code: number; msg: string };
 

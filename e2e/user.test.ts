@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, checkA11y, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
+import { DEMO, checkA11y, shot, signIn, topPage, useHarness } from './support/harness';
+import { ownerIdOf } from './support/owners';
 import { tinyPng } from '../test/support/png';
 import { sqlAll, sqlGet } from '../test/support/sql.ts';
-import type { Executor } from '../server/db/index.ts';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const demoId = async () => ((await sqlGet(db, 'SELECT id FROM owners WHERE mobile = ?', DEMO.mobile)) as { id: number }).id;
-const count = async (sql: string, ...params: unknown[]) => ((await sqlGet(db, sql, ...params)) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) => ((await sqlGet(h.db, sql, ...params)) as { n: number }).n;
 
 /** Toasts of earlier steps gone, so the look is at the page alone. */
 async function calm(page: Page) {
@@ -30,7 +23,7 @@ describe('the user centre, profile and follows', () => {
   it('shows the owner, edits the profile, follows two investors and unfollows them again', async () => {
     const { page, posts } = await h.newPage();
     await signIn(page, h.base);
-    const owner = (await demoId());
+    const owner = (await ownerIdOf(h.db));
 
     // the user centre with the owner's own figures
     await openMyTab(page);
@@ -104,7 +97,7 @@ describe('the user centre, profile and follows', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/user/my');
 
     // follow two investors on their detail pages
-    const fresh = (await sqlAll(db, 'SELECT id, name FROM investors WHERE id NOT IN (SELECT target_id FROM follows WHERE owner_id = ? AND target_kind = 1) ORDER BY id DESC LIMIT 2', owner)) as { id: number; name: string }[];
+    const fresh = (await sqlAll(h.db, 'SELECT id, name FROM investors WHERE id NOT IN (SELECT target_id FROM follows WHERE owner_id = ? AND target_kind = 1) ORDER BY id DESC LIMIT 2', owner)) as { id: number; name: string }[];
     expect(fresh).toHaveLength(2);
     for (const inv of fresh) {
       await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${inv.id}`);

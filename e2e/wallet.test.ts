@@ -1,36 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatYuan } from '../src/comment/money';
-import { DEMO, checkA11y as checkPage, shot, signIn, startHarness, topPage, type Harness } from './support/harness';
-import type { Executor } from '../server/db/index.ts';
-import { sqlGet } from '../test/support/sql.ts';
+import { checkA11yCalm as checkA11y, openAt, shot, signIn, topPage, useHarness, waitHash } from './support/harness';
 import { expectLegible } from './support/drawn';
+import { walletOf } from './support/owners';
 
-let h: Harness;
-let db: Executor;
-beforeAll(async () => {
-  h = await startHarness();
-  db = h.app.db;
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-async function waitHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((x) => location.hash === x, hash, { timeout: 10000 });
-}
-
-/** Checked once the success toast (an icon without text) is gone. */
-async function checkA11y(page: Page, where: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkPage(page, where);
-}
-
-async function open(page: Page, address: string): Promise<void> {
-  await page.goto(`${h.base}/#/${address}`);
-  await waitHash(page, `#/${address}`);
-}
-
-const demoWallet = async () =>
-  (await sqlGet(db, 'SELECT w.balance_fen, w.gift_fen FROM wallets w JOIN owners o ON o.id = w.owner_id WHERE o.mobile = ?', DEMO.mobile)) as { balance_fen: number; gift_fen: number };
+const open = (page: Page, address: string) => openAt(page, h.base, address);
 
 describe('wallet, coupon sales and coupons', () => {
   it('asks for a session on the wallet page and stays', async () => {
@@ -46,7 +23,7 @@ describe('wallet, coupon sales and coupons', () => {
   it('recharges the wallet through the cashier and shows the new balance', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.base);
-    const before = (await demoWallet());
+    const before = (await walletOf(h.db));
 
     await open(page, 'pages/user/recharge/wallet');
     const wallet = topPage(page);
@@ -77,9 +54,9 @@ describe('wallet, coupon sales and coupons', () => {
     expect(await sheet.locator('[data-cashier-merchant]').innerText()).toBe('Tessavo融资服务平台');
     for (const what of ['[data-cashier-amount]', '[data-cashier-goods]', '[data-cashier-merchant]']) await expectLegible(sheet.locator(what));
     await shot(page, 'recharge-cashier');
-    expect((await demoWallet())).toEqual(before);
+    expect((await walletOf(h.db))).toEqual(before);
     await pay.click();
-    await expect.poll(() => demoWallet()).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
+    await expect.poll(() => walletOf(h.db)).toEqual({ balance_fen: before.balance_fen + 100000, gift_fen: before.gift_fen + 12000 });
 
     // a paid recharge says so over the wallet, which shows the new balances
     await waitHash(page, '#/pages/user/recharge/wallet');

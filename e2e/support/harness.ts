@@ -2,19 +2,32 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import type { Executor } from '../../server/db/index.ts';
+import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints';
 
 export const DEMO = { mobile: '13800138000', password: 'tessavo123' };
 
 export interface Harness {
   app: FastifyInstance;
+  /** the service's database, for setting up and reading rows */
+  db: Executor;
   base: string;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page; posts: PostRecord[] }>;
+  /** A new phone-sized context and its page; `options` changes the context (a desktop mouse, a time zone). */
+  newPage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page; posts: PostRecord[] }>;
+  /** One operation by its catalogue key, sent to the service as the client sends it (not through the browser). */
+  call(key: EndpointKey, fields: Record<string, string | number>): Promise<Answer>;
   close(): Promise<void>;
+}
+
+export interface Answer {
+  code: number;
+  msg: string;
+  data: unknown;
 }
 
 export interface PostRecord {
@@ -40,15 +53,17 @@ export async function startHarness(): Promise<Harness> {
   const contexts: BrowserContext[] = [];
   return {
     app,
+    db: app.db,
     base,
     browser,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...options,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -61,6 +76,15 @@ export async function startHarness(): Promise<Harness> {
       });
       return { context, page, posts };
     },
+    async call(key, fields) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/tessavo${EndpointCatalogue[key].path}`,
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return res.json() as Answer;
+    },
     async close() {
       for (const c of contexts) await c.close();
       await browser.close();
@@ -68,6 +92,55 @@ export async function startHarness(): Promise<Harness> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The test file's harness: started before its first test, closed after its last. What it gives stands
+ * for the started harness; reading it outside a test or hook throws.
+ */
+export function useHarness(): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness();
+  });
+  afterAll(async () => started?.close());
+  const now = (): Harness => {
+    if (!started) throw new Error('the harness is started in beforeAll');
+    return started;
+  };
+  return {
+    get app() {
+      return now().app;
+    },
+    get db() {
+      return now().db;
+    },
+    get base() {
+      return now().base;
+    },
+    get browser() {
+      return now().browser;
+    },
+    newPage: (options) => now().newPage(options),
+    call: (key, fields) => now().call(key, fields),
+    close: () => now().close(),
+  };
+}
+
+/** The signed-in owner's token, as the client keeps it. */
+export function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+}
+
+/** Waits until the router is on exactly this hash. */
+export async function waitHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((x) => location.hash === x, hash, { timeout: 10000 });
+}
+
+/** Opens a page of the app by its address and waits until the router is on it. */
+export async function openAt(page: Page, base: string, address: string): Promise<void> {
+  await page.goto(`${base}/#/${address}`);
+  await waitHash(page, `#/${address}`);
 }
 
 /** Signs in through the sign-in page and waits for the home tab. */
@@ -120,4 +193,10 @@ export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
 /** Every journey calls this once a page it opened is on screen. */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   expect(await a11yViolations(page), `accessibility of ${where}`).toEqual([]);
+}
+
+/** The same, once the toasts are gone: the shell's success toast draws its icon as an image without a text. */
+export async function checkA11yCalm(page: Page, where: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await checkA11y(page, where);
 }

@@ -125,10 +125,15 @@ export function ajaxpost<K extends EndpointKey>(
   settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
 }
 
+/** The operations that take a file: their entry in the field table lists the part `file`. */
+export type UploadKey = { [K in EndpointKey]: 'file' extends FieldsOf<K> ? K : never }[EndpointKey];
+/** An upload's text fields, by its catalogue entry like `ajaxpost`'s; the file itself is the part `file`. */
+export type UploadFieldsFor<K extends UploadKey> = Omit<FieldsFor<K>, 'file'>;
+
 /** Uploads one file as the multipart part `file`, with the fields as texts; the answer is handled like `ajaxpost`'s. */
-export function uploadFile(key: 'uploadHeadImg', file: Blob, fields: Fields, handler: (res: Answer<'uploadHeadImg'>) => void): void {
+export function uploadFile<K extends UploadKey>(key: K, file: Blob, fields: UploadFieldsFor<K>, handler: (res: Answer<K>) => void): void {
   const { device } = platform();
-  const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fieldText(v)]));
+  const texts = Object.fromEntries(Object.entries(fields as Fields).map(([k, v]) => [k, fieldText(v)]));
   settle(key, device.http.upload(endpointAddress(key), file, texts, appSettings.uploadTimeoutMs), handler);
 }
 

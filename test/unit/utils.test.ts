@@ -4,7 +4,7 @@ import { EndpointCatalogue, endpointKeys } from '@/config/endpoints';
 import { ServiceBase } from '@/config/settings';
 import {
   ajaxpost, alert, alert2, backpage, confirm, encodeFields, getCache, gopage, gotarpage, gotopage, removeCache, setCache,
-  uploadFile, type Envelope,
+  uploadFile, type Envelope, type UploadFieldsFor,
 } from '@/comment/utils';
 import type { PageHandle } from '@/platform/types';
 
@@ -149,7 +149,9 @@ describe('uploadFile', () => {
 
   it('sends the file as the part "file" with the fields as texts, and hands over the envelope', async () => {
     const got: Envelope[] = [];
-    uploadFile('uploadHeadImg', picture, { token: 'tk', none: undefined, ids: [1, 2] }, (res) => got.push(res));
+    // the avatar upload's table has a token only; the cast sends the other kinds of value the encoder knows
+    const fields = { token: 'tk', none: undefined, ids: [1, 2] } as UploadFieldsFor<'uploadHeadImg'>;
+    uploadFile('uploadHeadImg', picture, fields, (res) => got.push(res));
     const [req] = t.service.requests('uploadHeadImg');
     expect(req.fields).toEqual([['token', 'tk'], ['none', ''], ['ids', '1,2']]);
     expect(req.file).toBe(picture);
