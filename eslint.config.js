@@ -85,14 +85,28 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '../**'], message: 'the service imports this module: its own folder only, no alias' }] }],
     },
   },
+  // every setting is read and checked in one place
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'test/support/**/*.ts', 'e2e/support/**/*.ts'],
+    ignores: ['server/config.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'read settings through server/config.ts' }],
+    },
+  },
   // the service's layers: routes -> domain -> db, lib; never back up
   {
     files: ['server/domain/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/**', '**/app.ts', '**/db/seed*'], message: 'domain modules import neither routes nor the demo seed' }] },
+        { patterns: [{ group: ['**/routes/**', '**/plugins/**', '**/app.ts', '**/db/seed*'], message: 'domain modules import neither routes, plugins nor the demo seed' }] },
       ],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/plugins/**', '**/app.ts'], message: 'routes do not import the plugins that serve them' }] }],
     },
   },
   {
@@ -100,7 +114,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
+        { patterns: [{ group: ['**/routes/**', '**/domain/**', '**/plugins/**', '**/app.ts'], message: 'db and lib import neither domain nor routes' }] },
       ],
     },
   },

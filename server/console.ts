@@ -1,13 +1,9 @@
 import { Writable } from 'node:stream';
+import type { LogFormat } from './config.ts';
 
 // What the demo start prints: a banner, plain lines a person copies from (SMS codes, links), and the
 // structured log for everything else.
 
-export type LogFormat = 'json' | 'text';
-
-export function readLogFormat(value: string | undefined): LogFormat {
-  return value === 'text' ? 'text' : 'json';
-}
 
 /** A line meant for the person at the terminal, never mixed into a log record. */
 export function demoLine(text: string, out: NodeJS.WritableStream = process.stdout): void {

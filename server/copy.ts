@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { readSettings } from './config.ts';
+import { readSettingsOrExit } from './config.ts';
 import { isEmpty, openStore } from './db/index.ts';
 import { migrate } from './db/migrations.ts';
 import { copyRows } from './db/postgres.ts';
 
-const settings = readSettings();
+const settings = readSettingsOrExit();
 const file = path.resolve(process.argv[2] ?? path.resolve(import.meta.dirname, '..', settings.dbFile));
 if (!settings.databaseUrl) {
   console.error('请用 TESSAVO_DATABASE_URL 指定目标 PostgreSQL 数据库');

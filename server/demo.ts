@@ -1,7 +1,7 @@
 // Demo command: plays the service's side of a roadshow on the demo database (TESSAVO_DB_FILE).
 //   npm run demo -- owners <N> | list | desk <orderId> | revoke <orderId> | propose <orderId> | start <orderId> | complete <orderId> [rating]
 import path from 'node:path';
-import { readSettings } from './config.ts';
+import { readSettingsOrExit } from './config.ts';
 import { isEmpty, openStore } from './db/index.ts';
 import { completeRoadshow, issueDeskLink, proposeRoadshowTimes, revokeDeskLinks, startRoadshow } from './domain/desk.ts';
 import { orderStates } from './domain/orders.ts';
@@ -19,7 +19,7 @@ function orderId(value: string | undefined): number {
   return id;
 }
 
-const settings = readSettings();
+const settings = readSettingsOrExit();
 // the same database as the service: PostgreSQL when TESSAVO_DATABASE_URL is set, else the file
 const store = await openStore({ url: settings.databaseUrl, file: path.resolve(import.meta.dirname, '..', settings.dbFile) });
 const db = store.db;

@@ -1,23 +1,16 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { SettingsError, defaults, readSettings, type Settings } from './config.ts';
+import { defaults, readSettingsOrExit } from './config.ts';
 import { openDatabase, openStore, sqliteStore, type Store } from './db/index.ts';
 import { MigrationError } from './db/migrations.ts';
 import { probeWrite, unwritableReason } from './db/writable.ts';
 import { secondOwnerMobile } from './db/seed.ts';
-import { banner, demoLine, logStream, readLogFormat } from './console.ts';
+import { banner, demoLine, logStream } from './console.ts';
 
 // The start (npm start, npm run serve): the database file under data/ or PostgreSQL, seeded on first
 // start, serving the built client. TESSAVO_DEMO=0 turns the demo parts off.
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Tessavo 无法启动，设置有误：\n${error.problems.map((p) => `  - ${p}`).join('\n')}`);
-  process.exit(1);
-}
+const settings = readSettingsOrExit();
 const root = path.resolve(import.meta.dirname, '..');
 const dbFile = path.resolve(root, settings.dbFile);
 
@@ -89,7 +82,7 @@ async function startInstance(): Promise<void> {
     demoPayPassword: settings.demoPayPassword,
     distDir: path.resolve(root, 'dist'),
     // structured records (JSON lines), or short text lines with TESSAVO_LOG_FORMAT=text
-    logger: ((stream) => (stream ? { stream } : true))(logStream(readLogFormat(process.env.TESSAVO_LOG_FORMAT))),
+    logger: ((stream) => (stream ? { stream } : true))(logStream(settings.logFormat)),
     // the demo's simulated provider and printed codes; off in production. Codes and links are for the
     // person at the terminal: plain lines, not inside log records
     demoSms: settings.demo,

@@ -2,8 +2,9 @@
 // phone profile (size, CPU, network) applied through CDP, and readers for the page's metrics.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { probeSource, type Probe, type ProbeEntry } from './probe.ts';
+import { readToolSettings } from '../../server/config.ts';
 
-export const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const executablePath = readToolSettings().chromiumPath;
 
 /** A mid-range phone on a slow mobile network, as Lighthouse's mobile preset. */
 export const phoneProfile = {

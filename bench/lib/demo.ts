@@ -1,7 +1,8 @@
 // The demo owner of the reference service's seed, as the scenarios that run the service sign in.
 import type { buildApp } from '../../server/app.ts';
+import { defaults, readSettings } from '../../server/config.ts';
 
-export const demoOwner = { mobile: '13800138000', password: process.env.TESSAVO_DEMO_PASSWORD ?? 'tessavo123' };
+export const demoOwner = { mobile: defaults.demoMobile, password: readSettings().demoPassword };
 
 /** Signs the demo owner in on the service itself (no browser) and gives the session's token. */
 export async function signInDemo(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {

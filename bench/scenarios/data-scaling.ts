@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
+import { readToolSettings } from '../../server/config.ts';
 import { signInDemo } from '../lib/demo.ts';
 import { scaleDemoData } from '../lib/scale.ts';
 import { table } from '../lib/stats.ts';
@@ -125,7 +126,8 @@ export async function measureScaling(buildApp: BuildApp, distDir: string, log: (
 }
 
 async function serviceBuilder(): Promise<{ buildApp: BuildApp; from: string }> {
-  const from = process.env.BENCH_SERVICE_FROM ? path.resolve(process.env.BENCH_SERVICE_FROM) : projectRoot;
+  const given = readToolSettings().benchServiceFrom;
+  const from = given ? path.resolve(given) : projectRoot;
   const mod = (await import(pathToFileURL(path.join(from, 'server/app.ts')).href)) as { buildApp: BuildApp };
   return { buildApp: mod.buildApp, from };
 }

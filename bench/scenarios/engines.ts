@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { buildApp } from '../../server/app.ts';
+import { readToolSettings } from '../../server/config.ts';
 import { postgresPool } from '../../server/db/postgres.ts';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
 import { table } from '../lib/stats.ts';
@@ -31,7 +32,7 @@ interface Row {
 
 /** A server to make the bench database on: the given one, or a cluster started here (and its stop). */
 function postgresServer(): { url: string; stop: () => void } | undefined {
-  const given = process.env.TESSAVO_BENCH_DATABASE_URL;
+  const given = readToolSettings().benchDatabaseUrl;
   if (given) return { url: given, stop: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-bench-pg-'));
   try {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import { readToolSettings } from '../../server/config.ts';
 import type { Executor } from '../../server/db/index.ts';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints';
 
@@ -36,7 +37,7 @@ export interface PostRecord {
 }
 
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  return readToolSettings().chromiumPath;
 }
 
 /** The reference service on a fresh database, serving the built client, and a phone-sized Chromium. */
@@ -158,7 +159,7 @@ export function topPage(page: Page) {
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.TESSAVO_SHOTS;
+  const dir = readToolSettings().shotsDir;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 

@@ -1,7 +1,7 @@
 import { defaults } from '../config.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { hashSecretSync } from '../lib/security.ts';
-import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
+import { DAY_MS, chinaInstant, localDate, localDateTime, localMidnight } from '../lib/time.ts';
 import { DEMO_SLOTS, slotPeriod } from '../domain/slots.ts';
 import type { Db } from './index.ts';
 import { storeSearchKeysSync } from './search-keys.ts';
@@ -66,7 +66,7 @@ function byDictOrder<T extends string>(codes: T[], order: readonly string[]): T[
   return [...codes].sort((a, b) => order.indexOf(a) - order.indexOf(b));
 }
 
-const FIXED_EPOCH = Date.UTC(2021, 0, 4, 2, 0, 0);
+const FIXED_EPOCH = chinaInstant('2021-01-04 10:00') as number;
 
 function fixedIso(days: number): string {
   return new Date(FIXED_EPOCH + days * DAY_MS).toISOString();

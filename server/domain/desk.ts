@@ -4,9 +4,9 @@ import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { newToken, sha256 } from '../lib/security.ts';
-import { DAY_MS, localDate, localDateTime, localMidnight, WEEKDAYS } from '../lib/time.ts';
+import { DAY_MS, chinaInstant, dateWeekday, localDate, localDateTime, localMidnight } from '../lib/time.ts';
 import { DEMO_SLOTS, HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, slotPeriod, type Slot } from './slots.ts';
-import { chinaInstant, Deal, Stage } from './orders.ts';
+import { Deal, Stage } from './orders.ts';
 import { signedDeskAnnexAddress } from './annex-access.ts';
 
 // The investor's side of an order: the delivery link that opens the desk, the roadshow steps the
@@ -189,7 +189,7 @@ async function proposedTimes(db: Executor, orderId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((t) => ({ date: t.show_date, day: WEEKDAYS[new Date(`${t.show_date}T00:00:00Z`).getUTCDay()] ?? '', period: t.sub_period }));
+  return rows.map((t) => ({ date: t.show_date, day: dateWeekday(t.show_date), period: t.sub_period }));
 }
 
 async function feedbackOf(db: Executor, orderId: number): Promise<{ content: string; time: string }> {

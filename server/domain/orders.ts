@@ -4,7 +4,8 @@ import { changed } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { PAGE_SIZE } from './directory.ts';
-import { CHINA_OFFSET_MS, Deal, Stage } from '../../src/comment/domain.ts';
+import { chinaInstant, dateWeekday, localWeekday } from '../lib/time.ts';
+import { Deal, Stage } from '../../src/comment/domain.ts';
 
 export { Deal, Stage };
 
@@ -19,7 +20,6 @@ export type RoadshowKind = 1 | 2;
 
 const NO_ORDER = '订单不存在';
 const ROADSHOW_MINUTES = 60;
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 interface OrderRow {
   id: number;
@@ -76,15 +76,6 @@ function orderQuery(db: Executor) {
     ]);
 }
 
-/** A local (China time) "YYYY-MM-DD HH:MM" as an instant; undefined when it is not one. */
-export function chinaInstant(local: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(local);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA_OFFSET_MS;
-  return Number.isFinite(ms) ? ms : undefined;
-}
-
 const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 /** Minutes the roadshow lasts: the chosen part of the day ("下午 14:00-15:00"), else an hour. */
@@ -101,7 +92,7 @@ function timeFields(o: OrderRow) {
   const at = o.roadshow_at ?? '';
   const instant = chinaInstant(at);
   const [date = '', time = ''] = instant === undefined ? [] : at.split(' ');
-  const day = instant === undefined ? '' : WEEKDAYS[new Date(instant + CHINA_OFFSET_MS).getUTCDay()];
+  const day = instant === undefined ? '' : localWeekday(instant);
   const fixed =
     instant !== undefined &&
     o.deal_status === Deal.UnderWay &&
@@ -229,7 +220,7 @@ export async function orderDetail(db: Executor, ownerId: number, orderId: number
     demo_time: options.map((t) => ({
       id: t.id,
       create_time: t.show_date,
-      day: WEEKDAYS[new Date(`${t.show_date}T00:00:00Z`).getUTCDay()] ?? '',
+      day: dateWeekday(t.show_date),
       sub_period: t.sub_period,
     })),
     deal_status: o.deal_status,

@@ -3,8 +3,7 @@ import { engineOf, isUniqueViolation, savepoint, transaction, type Executor } fr
 import { countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { DAY_MS, localDate, localDateTime, localMidnight } from '../lib/time.ts';
-import { CHINA_OFFSET_MS as OFFSET_MS } from '../../src/comment/domain.ts';
+import { DAY_MS, localDate, localDateTime, localDayNumber as dayNumber, localDayStart as dayStart, localMidnight } from '../lib/time.ts';
 import { openRecharge, pendingRecharge, settleRecharge } from './wallet.ts';
 import type { PayWayValue } from './payments.ts';
 
@@ -23,8 +22,6 @@ export const Mark = { Open: 0, Coming: 1, Ended: 2, SoldOut: 3 } as const;
 // A scene is a daily window; the id the client sees names one day's occurrence of it, so that
 // today's and tomorrow's tiles of the same window ask for their own day's coupons.
 const DAY_FACTOR = 1000;
-const dayNumber = (ms: number) => Math.round((localMidnight(ms) + OFFSET_MS) / DAY_MS);
-const dayStart = (day: number) => day * DAY_MS - OFFSET_MS;
 export const occurrenceId = (day: number, sceneId: number) => day * DAY_FACTOR + sceneId;
 
 interface SceneRow {

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
-import { banner, logStream, readLogFormat, textRecord } from '../../server/console.ts';
+import { banner, logStream, textRecord } from '../../server/console.ts';
 
 describe('the demo start output', () => {
-  it.each([
-    [undefined, 'json'],
-    ['', 'json'],
-    ['text', 'text'],
-    ['TEXT', 'json'],
-  ])('reads the log format %s as %s', (value, format) => {
-    expect(readLogFormat(value)).toBe(format);
-  });
-
   it('writes a record as one short line, and passes through what is not a record', async () => {
     expect(textRecord('{"level":40,"time":0,"pid":1,"hostname":"h","msg":"slow","ms":900}')).toBe('00:00:00 WARN slow {"ms":900}');
     expect(textRecord('not json')).toBe('not json');

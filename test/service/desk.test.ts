@@ -324,7 +324,8 @@ describe('the demo room', () => {
 });
 
 describe('npm run demo -- desk', () => {
-  it('prints one line with the full address of a fresh, working link', async () => {
+  // two processes of the demo command start under tsx: seconds each on a busy machine
+  it('prints one line with the full address of a fresh, working link', { timeout: 30_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-desk-'));
     const dbFile = path.join(dir, 'demo.db');
     const fileApp = await buildApp({ dbFile });

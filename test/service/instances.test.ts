@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../server/db/index.ts';
+import { readToolSettings } from '../../server/config.ts';
 import { createSession } from '../../server/domain/owners.ts';
 import { payDefaults, signFields } from '../../server/lib/payment.ts';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
@@ -12,7 +13,7 @@ import { freshDatabase, onPostgres } from '../support/pg.ts';
 import { tinyPng } from '../support/png.ts';
 import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
 
-const redisUrl = process.env.TESSAVO_TEST_REDIS_URL || undefined;
+const redisUrl = readToolSettings().testRedisUrl;
 
 interface Cluster {
   child: ChildProcess;

@@ -1,15 +1,17 @@
 // The one settings reader, the production switch and the balancer's address.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { SettingsError, defaults, readSettings } from '../../server/config.ts';
+import { SettingsError, defaults, readSettings, readToolSettings } from '../../server/config.ts';
 import { payDefaults } from '../../server/lib/payment.ts';
 import { EndpointCatalogue } from '../../src/config/endpoints.ts';
 import { DEMO, freshApp } from './helpers.ts';
 
 const strong = { TESSAVO_MERCHANT_KEY: 'merchant-key-of-this-site', TESSAVO_SIMPAY_SECRET: 'notify-secret-of-this-site', TESSAVO_DEMO_PASSWORD: 'x9-not-the-demo', TESSAVO_DEMO_PAY_PASSWORD: '802417' };
 
-const problemsOf = (env: NodeJS.ProcessEnv) => {
+const problemsOf = (env: NodeJS.ProcessEnv, read: (env: NodeJS.ProcessEnv) => unknown = readSettings) => {
   try {
-    readSettings(env);
+    read(env);
     return [];
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
@@ -30,7 +32,17 @@ describe('the settings reader', () => {
       instances: 1,
       merchantKey: payDefaults.merchantKey,
       publicAddress: 'http://127.0.0.1:8080',
+      logFormat: 'json',
     });
+  });
+
+  it.each([
+    [undefined, 'json'],
+    ['', 'json'],
+    ['json', 'json'],
+    ['text', 'text'],
+  ])('reads the log format %j as %s', (value, format) => {
+    expect(readSettings({ TESSAVO_LOG_FORMAT: value }).logFormat).toBe(format);
   });
 
   it.each([
@@ -42,8 +54,20 @@ describe('the settings reader', () => {
     [{ TESSAVO_TRUST_PROXY: 'balancer.local' }, /^TESSAVO_TRUST_PROXY/],
     [{ TESSAVO_INSTANCES: '0' }, /^TESSAVO_INSTANCES/],
     [{ TESSAVO_DEMO_PAY_PASSWORD: '12345' }, /^TESSAVO_DEMO_PAY_PASSWORD/],
+    // a format the log does not know is refused rather than read as JSON
+    [{ TESSAVO_LOG_FORMAT: 'TEXT' }, /^TESSAVO_LOG_FORMAT 只能是 json 或 text/],
   ])('refuses %j at start, naming the setting', (env, problem) => {
     const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it.each([
+    [{ TESSAVO_TEST_DATABASE_URL: '/var/run/postgresql' }, /^TESSAVO_TEST_DATABASE_URL/],
+    [{ TESSAVO_TEST_REDIS_URL: 'localhost:6379' }, /^TESSAVO_TEST_REDIS_URL/],
+    [{ TESSAVO_BENCH_DATABASE_URL: 'mysql://db/bench' }, /^TESSAVO_BENCH_DATABASE_URL/],
+  ])('refuses the tool setting %j, naming it', (env, problem) => {
+    const problems = problemsOf(env, readToolSettings);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
@@ -63,6 +87,23 @@ describe('the settings reader', () => {
       readSettings({ TESSAVO_TRUST_PROXY: '10.0.0.5, 10.0.0.6', TESSAVO_DATABASE_URL: 'postgres://u:p@db:5432/t', TESSAVO_REDIS_URL: 'redis://cache:6379' }),
     ).toMatchObject({ trustProxy: ['10.0.0.5', '10.0.0.6'], databaseUrl: 'postgres://u:p@db:5432/t', redisUrl: 'redis://cache:6379' });
   });
+});
+
+describe('a command started with a wrong setting', () => {
+  it.each([['server/main.ts'], ['server/demo.ts', 'list'], ['server/copy.ts']])(
+    '%s stops at once, naming the setting, without a stack trace',
+    async (...args) => {
+      const env = { ...process.env, TESSAVO_LOG_FORMAT: 'TEXT', TESSAVO_DB_FILE: '/nonexistent/never-made.db', PORT: '0' };
+      const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', ...args], { env, timeout: 20_000 }).then(
+        () => undefined,
+        (error: { code?: number; stderr?: string }) => error,
+      );
+      expect(failed?.code).toBe(1);
+      expect(failed?.stderr).toMatch(/^Tessavo 无法启动，设置有误：\n {2}- TESSAVO_LOG_FORMAT 只能是 json 或 text/);
+      expect(failed?.stderr).not.toMatch(/\n\s+at /);
+    },
+    25_000,
+  );
 });
 
 describe('the production switch in the service', () => {

@@ -3,11 +3,12 @@
 import crypto from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { postgresPool } from '../../server/db/postgres.ts';
+import { readToolSettings } from '../../server/config.ts';
 
 export const TEMPLATE_DB = 'tessavo_template';
 
 export function testServerUrl(): string | undefined {
-  return process.env.TESSAVO_TEST_DATABASE_URL || undefined;
+  return readToolSettings().testDatabaseUrl;
 }
 
 /** Whether this run of the suite is on PostgreSQL. */
