@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
+import { readToolSettings } from '../../server/config.ts';
 import { EndpointCatalogue } from '../../src/config/endpoints.ts';
 import { signInDemo } from '../lib/demo.ts';
 import { scaleDemoData } from '../lib/scale.ts';
@@ -17,7 +18,8 @@ import type { Budget, Scenario } from './types.ts';
 type BuildApp = (opts: { dbFile: string; distDir: string }) => Promise<FastifyInstance>;
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const serviceRoot = process.env.BENCH_SERVICE_FROM ? path.resolve(process.env.BENCH_SERVICE_FROM) : projectRoot;
+const givenRoot = readToolSettings().benchServiceFrom;
+const serviceRoot = givenRoot ? path.resolve(givenRoot) : projectRoot;
 const FACTORS = [1, 1000];
 const ROUNDS = 3;
 const DURATION_S = 3;
