@@ -345,6 +345,5 @@ describe('npm run demo -- desk', () => {
       await fileApp.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    // two commands, each a fresh Node with its TypeScript loader: seconds apiece while the whole suite runs
-  }, 30_000);
+  });
 });
