@@ -105,7 +105,7 @@ describe('the launch screen of the home tab', () => {
     ['a 500 envelope', 200, JSON.stringify({ code: 500, msg: '请先登录', info: '', data: null }), '请先登录'],
     ['an HTTP 500 error page', 500, '<html><body>Internal Server Error</body></html>', '服务异常，请稍后重试'],
     ['a malformed body', 200, '{"code":0,"data":{"organDataList":[{"organName":"半', '服务异常，请稍后重试'],
-  ])('with %s, draws no rows; the app then shows its message and stays on the home tab', async (_what, status, body, message) => {
+  ])('with %s, draws no rows; the app then shows its message in the failed state and stays on the home tab', async (_what, status, body, message) => {
     const { page } = await h.newPage();
     await page.route(`**${featuredPath}`, (route) => route.fulfill({ status, contentType: 'application/json', body }));
     const release = await holdEntry(page);
@@ -117,12 +117,11 @@ describe('the launch screen of the home tab', () => {
     expect(await page.locator('#launch .l-row').count()).toBe(3);
     await shot(page, `launch-failed-${status}`);
     release();
-    await expect.poll(() => page.locator('.van-toast').innerText().catch(() => '')).toContain(message);
+    // a failed load says so with its retry, not headings over nothing (and no toast over the retry)
+    await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').innerText().catch(() => '')).toContain(message);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     expect(await page.locator('#launch').count()).toBe(0);
     expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
-    // a failed load says so with its retry, not headings over nothing
-    await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').count()).toBe(1);
     expect(await topPage(page).getByText('精选投资人').count()).toBe(0);
   });
 });

@@ -10,8 +10,12 @@ export interface AttemptLimit {
   failures: (db: Executor) => Promise<number>;
 }
 
-/** A reservation left by an instance that died mid-attempt stops counting after this. */
-export const RESERVATION_MS = 60_000;
+/**
+ * A reservation is a lease: the attempt renews it while it runs, so one left by an instance that died
+ * mid-attempt stops counting after this, and the owner's next attempts on other instances are held up
+ * for seconds, not a minute.
+ */
+export const RESERVATION_MS = 5_000;
 const POLL_MS = 20;
 
 /**
@@ -27,6 +31,7 @@ export async function underAttemptLimits(
   locked: (db: Executor) => Error | Promise<Error>,
   attempt: () => Promise<boolean>,
   onFailure: (db: Executor) => Promise<void>,
+  leaseMs = RESERVATION_MS,
 ): Promise<boolean> {
   const keys = limits.map((l) => l.key);
   let ids: number[];
@@ -47,7 +52,7 @@ export async function underAttemptLimits(
       if (limits.some((l, i) => counts[i] + (inFlight.get(l.key) ?? 0) >= l.max)) return 'wait' as const;
       const rows = await trx
         .insertInto('attempt_reservations')
-        .values(keys.map((key) => ({ key, expires_at: at + RESERVATION_MS })))
+        .values(keys.map((key) => ({ key, expires_at: at + leaseMs })))
         .returning('id')
         .execute();
       return rows.map((r) => r.id);
@@ -59,11 +64,20 @@ export async function underAttemptLimits(
     }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
+  const renew = setInterval(() => {
+    db.updateTable('attempt_reservations')
+      .set({ expires_at: Date.now() + leaseMs })
+      .where('id', 'in', ids)
+      .execute()
+      // a missed renewal only lets the lease run out early; the next tick tries again
+      .catch(() => undefined);
+  }, Math.max(1, Math.floor(leaseMs / 3)));
   try {
     const good = await attempt();
     if (!good) await onFailure(db);
     return good;
   } finally {
+    clearInterval(renew);
     await db.deleteFrom('attempt_reservations').where('id', 'in', ids).execute();
   }
 }

@@ -35,7 +35,8 @@
  * State (reactive): `items` (rows shown; a page may edit them), `pageNum` (next page), `status`
  * ('idle' | 'loading' | 'done' | 'empty' | 'failed'), `mode`, and `error`: why the last answer failed
  * (the service's message, or "网络不给力，请重试" when none came), empty otherwise. A failure keeps the rows
- * shown: it is never drawn as an empty list.
+ * shown: it is never drawn as an empty list. With no row shown it comes without a toast (the failed state
+ * says it, and its "重试" is not kept from a tap by the toast's mask).
  *   loading  a request of this mode is under way
  *   done     the last page taken in ended the list: fewer rows than `pageSize` (or none), or a single-page
  *            mode. A reach bottom still asks the page the counter names (new records may have come)
@@ -222,11 +223,19 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       if (!pending.delete(t)) return;
       endPull(t);
       settle(current(t) ? 'failed' : undefined, why);
+      ended();
     };
     // Backstop: a request that neither answers nor fails never leaves the list waiting. It goes with the
     // answer, or the closed page would stay reachable through it for the whole time-out.
     t.stop = page.later(LIST_ANSWER_DEADLINE_MS, () => lost());
-    ajaxpost<EndpointKey>(r.key, r.fields(pageNum), (res) => answer(t, res), lost);
+    // With no row shown the failed state says it, and "重试" is tappable at once: no toast over it.
+    const saysFailure = (code?: number): boolean => current(t) && list.items.length === 0 && (code === undefined || failsOn(r, code));
+    ajaxpost<EndpointKey>(r.key, r.fields(pageNum), (res) => answer(t, res), lost, { saysFailure });
+  }
+
+  /** A refusal the list shows as failed (not as empty or ended); one that signs out goes with its toast. */
+  function failsOn(r: ListRules<T>, code: number): boolean {
+    return r.codes?.[code] === undefined && code !== Code.NoData && code !== Code.NotSignedIn;
   }
 
   page.onUnload(() => {
@@ -237,7 +246,10 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
     t.stop();
     pending.delete(t);
     endPull(t);
-    if (!current(t)) return settle();
+    if (!current(t)) {
+      settle();
+      return ended();
+    }
     const r = rulesOf(t.mode);
     const at: Answered<T> = { pageNum: t.asked, first: t.asked === 1, mode: t.mode, rows: undefined };
     if (res.code === 0) {
@@ -245,6 +257,14 @@ export function usePagedList<T, K extends EndpointKey, F extends FieldsMaker<K>,
       settle(status, BAD_ANSWER);
     } else settle(refuse(r, at, res.code), res.msg);
     (r.onAnswer as ((res: Envelope, at: Answered<T>) => void) | undefined)?.(res, at);
+    ended();
+  }
+
+  // The wait is over and more may follow, while the reader may already be at the end of what is drawn now
+  // (a reach bottom during a reload of page 1 asked for the rows replaced): the page is told, not left
+  // waiting for another scroll.
+  function ended(): void {
+    if (list.status === 'idle') page.checkReachBottom();
   }
 
   function take(r: ListRules<T>, at: Answered<T>, data: unknown): ListStatus {

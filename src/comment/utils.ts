@@ -75,25 +75,38 @@ function toastPlain(text: string): void {
 /** An answer's envelope with its `data` read as the operation's table entry says. */
 export type Answer<K extends EndpointKey> = Envelope<AnswerOf<K>>;
 
+export interface AskOptions {
+  /**
+   * Asked when the request failed (`code` undefined: no usable answer), before anything else happens: true
+   * when the page says this failure itself, in a failed state with its retry. Then no toast comes, as its
+   * mask would keep "重试" from a tap for as long as it shows.
+   */
+  saysFailure?: (code?: number) => boolean;
+}
+
 /** The envelope handling shared by requests and uploads. */
 function settle<K extends EndpointKey>(
   key: K,
   sent: Promise<HttpAnswer>,
   handler: (res: Answer<K>) => void,
   failed?: (text: string) => void,
+  { saysFailure }: AskOptions = {},
 ): void {
+  const tell = (text: string, code?: number): void => {
+    if (!saysFailure?.(code)) toastPlain(text);
+  };
   sent.then(
     (answer) => {
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
-        toastPlain(BAD_ANSWER);
+        tell(BAD_ANSWER);
         hideloading();
         // No usable answer came, as with a transport failure: what waits for one (a list, a placeholder) stops.
         failed?.(BAD_ANSWER);
         return;
       }
-      if (res.code !== 0) toastPlain(res.msg);
+      if (res.code !== 0) tell(res.msg, res.code);
       try {
         handler(res);
       } catch (err) {
@@ -104,7 +117,7 @@ function settle<K extends EndpointKey>(
       hideloading();
     },
     () => {
-      toastPlain(NETWORK_ERROR);
+      tell(NETWORK_ERROR);
       hideloading();
       failed?.(LOAD_FAILED);
     },
@@ -120,9 +133,10 @@ export function ajaxpost<K extends EndpointKey>(
   fields: FieldsFor<K>,
   handler: (res: Answer<K>) => void,
   failed?: (text: string) => void,
+  options: AskOptions = {},
 ): void {
   const { device } = platform();
-  settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed);
+  settle(address, device.http.post(endpointAddress(address), encodeFields(fields), appSettings.requestTimeoutMs), handler, failed, options);
 }
 
 /** The operations that take a file: their entry in the field table lists the part `file`. */

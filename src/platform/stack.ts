@@ -1,4 +1,4 @@
-import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
+import { nextTick, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { formatAddress, resolveAddress } from './address';
 import type { EveryOptions, NavKind, PageDef, PageEventName, PageHandle, Query } from './types';
 
@@ -65,6 +65,15 @@ export class PageEntry implements PageHandle {
 
   stopPullDownRefresh(): void {
     this.refreshing.value = false;
+  }
+
+  /** Set by the page's frame: whether its content ends within reach now (false while not on screen). */
+  atBottom: (() => boolean) | undefined;
+
+  checkReachBottom(): void {
+    void nextTick(() => {
+      if (this.shown && !this.closed && this.atBottom?.()) this.emit('reachBottom');
+    });
   }
 
   expose(state: object): void {

@@ -28,6 +28,12 @@ export interface PageHandle {
   onPullDownRefresh(fn: () => void): void;
   onReachBottom(fn: () => void): void;
   stopPullDownRefresh(): void;
+  /**
+   * Once the view has drawn what just changed: a reach bottom, if the page is on screen and its content
+   * now ends within reach (rows replaced under a reader at the bottom, or too few to scroll). A reach
+   * bottom fires otherwise only as the reader scrolls into reach, so paging would wait for another scroll.
+   */
+  checkReachBottom(): void;
   /** Publishes the state that a page above may set before going back (pickers). */
   expose(state: object): void;
   /** The exposed state of the page directly below this one. */

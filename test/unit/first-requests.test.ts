@@ -105,12 +105,12 @@ describe('answers sent ahead', () => {
     expect(t.view<Dir>().state.user.map((r) => r.name)).toEqual(['投资人3']);
   });
 
-  it('a failed request sent ahead reaches the page as a transport failure: "网络错误", the list failed', async () => {
+  it('a failed request sent ahead reaches the page as a transport failure: the list failed, said by its failed state', async () => {
     t.stack.relaunch(`/${directory}?id=2`);
     ahead[0].fail();
     await flush();
-    expect(t.toast?.text).toBe('网络错误');
-    expect(t.view<Dir>().people.status).toBe('failed');
+    expect(t.toast).toBeUndefined();
+    expect(t.view<Dir>().people).toMatchObject({ status: 'failed', error: '网络不给力，请重试' });
   });
 });
 

@@ -181,15 +181,17 @@ describe('failure codes and unreadable answers', () => {
   });
 
   it.each([
-    ['a transport failure', async () => t.service.fail(KEY), '网络不给力，请重试'],
-    ['a refusal', async () => answer(null, 9), '失败'],
-    ['an answer that is no envelope', async () => t.service.answerRaw(KEY, '<html>', 502), '服务异常，请稍后重试'],
-    ['no list in data', async () => answer({ other: 1 }), '服务异常，请稍后重试'],
-  ])('says why it failed after %s, keeps the rows shown, and retry asks the failed page again', async (_name, fail, why) => {
+    // the last column: the toast of a failure over rows shown (with none shown the failed state alone says it)
+    ['a transport failure', async () => t.service.fail(KEY), '网络不给力，请重试', '网络错误'],
+    ['a refusal', async () => answer(null, 9), '失败', '失败'],
+    ['an answer that is no envelope', async () => t.service.answerRaw(KEY, '<html>', 502), '服务异常，请稍后重试', '服务异常，请稍后重试'],
+    ['no list in data', async () => answer({ other: 1 }), '服务异常，请稍后重试', undefined],
+  ])('says why it failed after %s, keeps the rows shown, and retry asks the failed page again', async (_name, fail, why, toast) => {
     const list = listOf();
     list.refresh();
     await fail();
     expect([list.status, list.error, list.items]).toEqual(['failed', why, []]);
+    expect(t.toast).toBeUndefined();
     list.retry();
     expect(asked().at(-1)).toBe(1);
     await answer(rows(1, 2));
@@ -197,8 +199,21 @@ describe('failure codes and unreadable answers', () => {
     list.more();
     await fail();
     expect([list.status, list.error, ids(list)]).toEqual(['failed', why, [1, 2]]);
+    expect(t.toast?.text).toBe(toast);
     list.retry();
     expect(asked().at(-1)).toBe(2);
+  });
+
+  it.each([
+    // a sign-out leaves the page (its toast says why); "no data" is the empty state, not a failure
+    [500, 'failed', '失败'],
+    [301, 'empty', '失败'],
+    [9, 'failed', undefined],
+  ])('with nothing shown, code %i keeps its toast only where no failed state says it', async (code, status, toast) => {
+    const list = listOf();
+    list.refresh();
+    await answer(null, code);
+    expect([list.status, t.toast?.text]).toEqual([status, toast]);
   });
 
   it('onAnswer sees every answer taken in, with its page and rows, and none that is dropped', async () => {
@@ -231,6 +246,26 @@ describe('stale answers', () => {
     await answer(rows(2));
     await answer(rows(2));
     expect([ids(list), list.pageNum]).toEqual([[1, 2], 3]);
+  });
+
+  it('with no answer awaited and more to come, the page host looks for the bottom again; not after an end or a failure', async () => {
+    const look = vi.spyOn(host, 'checkReachBottom');
+    const list = listOf();
+    list.refresh();
+    await answer(rows(1, 2));
+    expect(look).toHaveBeenCalledTimes(1);
+    // a reach bottom during a reload of page 1 asks page 1 again; the wait ends with the answer dropped
+    list.refresh();
+    list.more();
+    await answer(rows(1, 2));
+    expect(look).toHaveBeenCalledTimes(1);
+    await answer(rows(1, 2));
+    expect([list.status, list.pageNum, look.mock.calls.length]).toEqual(['idle', 2, 2]);
+    list.more();
+    await answer(rows(3));
+    list.more();
+    await t.service.fail(KEY);
+    expect([list.status, look.mock.calls.length]).toEqual(['failed', 2]);
   });
 
   it.each([
@@ -329,7 +364,8 @@ describe('the pull-down indicator', () => {
     const list = listOf();
     pull(list);
     await t.service.fail(KEY);
-    expect(t.toast?.text).toBe('网络错误');
+    // nothing shown: the failed state says it, with no toast (and its mask) over "重试"
+    expect(t.toast).toBeUndefined();
     expect([entry().refreshing.value, list.status, list.items]).toEqual([false, 'failed', []]);
   });
 

@@ -85,20 +85,21 @@ describe('one notice', () => {
   it('asks releaseNewsById with the id of the query, no token, at every show', async () => {
     const page = open('/pages/user/details?id=5');
     expect(t.service.requests('releaseNewsById')[0].fields).toEqual([['releaseId', '5']]);
-    expect(page.state.loaded).toBe(false);
+    expect(page.load.loaded).toBe(false);
     await t.service.answer('releaseNewsById', { data: { title: '升级公告', createTime: '2025-06-01 10:00', content: '<b>周六</b>升级' } });
-    expect(page.state).toMatchObject({ newId: '5', loaded: true, notice: { title: '升级公告', createTime: '2025-06-01 10:00', content: '<b>周六</b>升级' } });
+    expect(page.state).toMatchObject({ newId: '5', notice: { title: '升级公告', createTime: '2025-06-01 10:00', content: '<b>周六</b>升级' } });
+    expect(page.load.loaded).toBe(true);
     t.stack.push('/pages/user/notice');
     t.stack.back();
     expect(t.service.requests('releaseNewsById')).toHaveLength(2);
   });
 
-  it('without an id sends an empty releaseId and shows nothing on a refusal', async () => {
+  it('without an id sends an empty releaseId; a refusal is the failed state, saying why, without a toast over it', async () => {
     const page = open('/pages/user/details');
     expect(t.service.fieldsOf('releaseNewsById')).toEqual({ releaseId: '' });
     await t.service.answer('releaseNewsById', { code: 400, msg: '通知不存在或已下线' });
-    expect(t.toast?.text).toBe('通知不存在或已下线');
-    expect(page.state.loaded).toBe(false);
+    expect(t.toast).toBeUndefined();
+    expect(page.load).toMatchObject({ loaded: false, failed: '通知不存在或已下线' });
   });
 
   it('an answer that is not a notice keeps the notice shown', async () => {

@@ -45,6 +45,8 @@ export function useIndexPage(page: PageHandle) {
         state.failed = '';
       },
       failed,
+      // no rows shown: the failed state says it, with no toast over its retry (this read needs no sign-in)
+      { saysFailure: () => !state.organ.length && !state.user.length },
     );
   }
 

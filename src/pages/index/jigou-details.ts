@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { ajaxpost, BAD_ANSWER, type Answer } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { Institution, type OrganCaseT, type OrganInvestorT } from '@/records/institution';
 import type { PageHandle } from '@/platform/types';
 import { useFold, useFollowedRecord, useQrOverlay } from './detail';
@@ -54,7 +55,7 @@ export function useJigouDetailsPage(page: PageHandle) {
   }
 
   function getDetail(): void {
-    ajaxpost('jigou_details', { id: state.id }, onRecord, failed);
+    ajaxpost('jigou_details', { id: state.id }, onRecord, failed, { saysFailure: saidWhileEmpty(() => !state.loaded) });
   }
 
   const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);

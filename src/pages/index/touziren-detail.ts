@@ -2,6 +2,7 @@ import { joinParts } from '@/comment/format';
 import { reactive } from 'vue';
 import { ajaxpost, alert2, BAD_ANSWER, type Answer } from '@/comment/utils';
 import { toSignIn } from '@/comment/session';
+import { saidWhileEmpty } from '@/comment/load';
 import { writeStore } from '@/config/storeKeys';
 import { Institution } from '@/records/institution';
 import { Investor, type InvestorServiceT } from '@/records/investor';
@@ -74,7 +75,7 @@ export function useTouzirenDetailPage(page: PageHandle) {
   }
 
   function getDetail(): void {
-    ajaxpost('touzi', { id: state.id }, onRecord, failed);
+    ajaxpost('touzi', { id: state.id }, onRecord, failed, { saysFailure: saidWhileEmpty(() => !state.loaded) });
   }
 
   const { getFollow, Collection } = useFollowedRecord(page, state, getDetail);

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { ajaxpost, BAD_ANSWER } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { readToken, toSignIn } from '@/comment/session';
 import { UserCentre, type UserCentreT } from '@/records/profile';
 import type { IconName } from '@/platform/iconPaths';
@@ -86,6 +87,7 @@ export function useMyPage(page: PageHandle) {
         state.failed = '';
       },
       failed,
+      { saysFailure: saidWhileEmpty(() => !state.loaded) },
     );
   }
 

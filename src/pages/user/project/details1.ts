@@ -1,6 +1,6 @@
 import { listText } from '@/comment/format';
 import { computed, reactive } from 'vue';
-import { ajaxpost, type Envelope } from '@/comment/utils';
+import { useRecordLoad, type RecordLoad } from '@/comment/load';
 import { readToken } from '@/comment/session';
 import { Project, type ProjectT } from '@/records/project';
 import { Annexes, Company, type AnnexesT, type CompanyT } from '@/records/company';
@@ -75,18 +75,20 @@ export function useDetails1Page(page: PageHandle) {
     })),
   );
 
-  // `data` of a success: the record, the empty record when there is none, undefined (keep what is shown) for another shape
-  function take<T>(apply: (r: T) => void) {
-    return (res: Envelope<T | undefined>) => {
-      if (res.code === 0 && res.data) apply(res.data);
-    };
-  }
+  // each tab's record on its own: one that failed says so in its tab, the others show
+  const loads = { 1: useRecordLoad(), 2: useRecordLoad(), 3: useRecordLoad() } satisfies Record<DetailsTab, RecordLoad>;
+  // a record is shown when there is one; an answer of another shape keeps what is shown
+  const put = <T>(record: T | undefined, show: (r: T) => void): boolean => record !== undefined && (show(record), true);
+  const asks: Record<DetailsTab, () => void> = {
+    1: () => loads[1].ask('getProjectDetails', { id: state.id, token: readToken() }, (res) => put(res.data, (r) => (state.details = r))),
+    2: () => loads[2].ask('Gongsi', { id: state.id, token: readToken() }, (res) => put(res.data, (r) => (state.gongsi = r))),
+    3: () => loads[3].ask('Qiye', { id: state.id, token: readToken() }, (res) => put(res.data, (r) => (state.qiye = r))),
+  };
 
   function load(): void {
-    const token = readToken();
-    ajaxpost('getProjectDetails', { id: state.id, token }, take((r: ProjectT) => (state.details = r)));
-    ajaxpost('Gongsi', { id: state.id, token }, take((r: CompanyT) => (state.gongsi = r)));
-    ajaxpost('Qiye', { id: state.id, token }, take((r: AnnexesT) => (state.qiye = r)));
+    asks[1]();
+    asks[2]();
+    asks[3]();
   }
 
   page.onLoad((q) => {
@@ -96,6 +98,10 @@ export function useDetails1Page(page: PageHandle) {
 
   return {
     state,
+    /** The tab's load: its failed state, if any. */
+    loadOf: (tab: DetailsTab): RecordLoad => loads[tab],
+    /** "重试" in a tab: asks its record again. */
+    retry: (tab: DetailsTab): void => asks[tab](),
     projectRows,
     companyRows,
     annexGroups,

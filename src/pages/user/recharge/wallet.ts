@@ -1,7 +1,8 @@
 // Wallet: balances and recharge packages, read afresh at every show with the first package selected.
 import { reactive } from 'vue';
 import { readToken } from '@/comment/session';
-import { ajaxpost, alert2 } from '@/comment/utils';
+import { alert2 } from '@/comment/utils';
+import { useRecordLoad } from '@/comment/load';
 import { WalletSummary, type RechargePackageT } from '@/records/wallet';
 import type { PageHandle } from '@/platform/types';
 
@@ -22,21 +23,28 @@ export function useWalletPage(page: PageHandle) {
     state.giveNum = p.give_money;
   }
 
-  page.onShow(() => {
+  const load = useRecordLoad();
+
+  function getWallet(): void {
     const token = readToken();
     if (!token) {
       alert2('您还未登录，请登录后查看');
       return;
     }
-    ajaxpost('myWallet', { token }, (res) => {
-      if (res.code !== 0) return;
-      state.summary = res.data?.appUserBlanceInfo ?? state.summary;
+    load.ask('myWallet', { token }, (res) => {
+      const summary = res.data?.appUserBlanceInfo;
       const packages = res.data?.purchaseMealList;
-      if (!packages) return;
-      state.packages = packages;
-      choose(0);
+      if (!summary) return false;
+      state.summary = summary;
+      if (packages) {
+        state.packages = packages;
+        choose(0);
+      }
+      return true;
     });
-  });
+  }
+
+  page.onShow(getWallet);
 
   function openRecords(): void {
     page.push('/pages/user/recharge/record');
@@ -46,5 +54,5 @@ export function useWalletPage(page: PageHandle) {
     page.push(`/pages/user/recharge/recharge?num=${encodeURIComponent(String(state.rechargeNum))}&num1=${encodeURIComponent(String(state.giveNum))}`);
   }
 
-  return { state, choose, openRecords, recharge };
+  return { state, load, getWallet, choose, openRecords, recharge };
 }

@@ -13,6 +13,7 @@
  */
 import { computed, reactive } from 'vue';
 import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { useRecordLoad, type RecordLoad } from '@/comment/load';
 import { readToken } from '@/comment/session';
 import { ordersChanged, toMyOrders } from '@/comment/orders';
 import { openAnnex } from '@/comment/open';
@@ -95,40 +96,48 @@ export function usePaymentPage(page: PageHandle) {
   const sections = computed(() => docSections(state.qiye, state.list.annexViews));
   const receipt = computed(() => receiptText(state.list));
 
+  // each tab's record on its own; company and documents wait for the project the details name
+  const loads = { 1: useRecordLoad(), 2: useRecordLoad(), 3: useRecordLoad() } satisfies Record<DetailTab, RecordLoad>;
+  const put = <T>(record: T | undefined, show: (r: T) => void): boolean => record !== undefined && (show(record), true);
+
   function loadCompany(): void {
     if (!state.prouser_id) return;
-    ajaxpost('Gongsi', { id: state.prouser_id, token: state.token }, (res) => {
-      if (res.code !== 0) return;
-      state.gongsi = res.data ?? state.gongsi;
-    });
+    loads[2].ask('Gongsi', { id: state.prouser_id, token: state.token }, (res) => put(res.data, (r) => (state.gongsi = r)));
   }
 
   function loadDocuments(): void {
     if (!state.prouser_id) return;
-    ajaxpost('Qiye', { id: state.prouser_id, token: state.token }, (res) => {
-      if (res.code !== 0) return;
-      state.qiye = res.data ?? state.qiye;
-    });
+    loads[3].ask('Qiye', { id: state.prouser_id, token: state.token }, (res) => put(res.data, (r) => (state.qiye = r)));
   }
 
   function loadDetails(): void {
-    ajaxpost(
+    loads[1].ask(
       'Orderdetails',
       { id: state.id, token: state.token, demoStatus: query.demoStatusID, deliveryStatus: query.deliveryStatusID, dealStatus: query.dealStatusID },
-      (res) => {
-        if (res.code !== 0) return;
-        const d = res.data;
-        if (!d) return;
-        state.list = d;
-        state.timelist = d.demo_time;
-        state.prouser_id = d.project_id;
-        const still = state.timelist.findIndex((t) => t.id === state.timelistID);
-        state.navColor = still;
-        if (still < 0) state.timelistID = '';
-        loadCompany();
-        loadDocuments();
-      },
+      (res) =>
+        put(res.data, (d) => {
+          state.list = d;
+          state.timelist = d.demo_time;
+          state.prouser_id = d.project_id;
+          const still = state.timelist.findIndex((t) => t.id === state.timelistID);
+          state.navColor = still;
+          if (still < 0) state.timelistID = '';
+          loadCompany();
+          loadDocuments();
+        }),
     );
+  }
+
+  /** What a tab's failed state says: its own failure, or, while no project is known, the details'. */
+  function failedOf(tab: DetailTab): string {
+    return loads[tab].failed || (tab !== 1 && !state.prouser_id ? loads[1].failed : '');
+  }
+
+  /** "重试" in a tab: its record, or the details first while they have not named the project. */
+  function retry(tab: DetailTab): void {
+    if (tab === 1 || !state.prouser_id) loadDetails();
+    else if (tab === 2) loadCompany();
+    else loadDocuments();
   }
 
   function changeTab(tab: DetailTab): void {
@@ -191,6 +200,8 @@ export function usePaymentPage(page: PageHandle) {
     sections,
     /** the investor's receipt: "未查看" / "已查看 · N次 · 最近 …"; empty when the service sends none */
     receipt,
+    failedOf,
+    retry,
     changeTab,
     chooseTime,
     confirmTime,
