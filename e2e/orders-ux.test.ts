@@ -139,7 +139,7 @@ describe('orders, coupons and the cashier as drawn', () => {
       ['项目介绍', 20],
       ['阶段', 50],
     ] as const) {
-      const input = form.locator('label.pf__row', { hasText: label }).locator('input');
+      const input = form.locator('label.form-row', { hasText: label }).locator('input');
       await input.fill('字'.repeat(max + 30));
       expect((await input.inputValue()).length, label).toBe(max);
     }
