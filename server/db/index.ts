@@ -197,7 +197,8 @@ export function engineOf(ex: Executor): Engine {
 
 /** PostgreSQL's answers to a transaction that lost a race: serialization failure, deadlock. */
 const RETRYABLE = new Set(['40001', '40P01']);
-export const TRANSACTION_ATTEMPTS = 8;
+// generous: under load 50 racers for one order's row can lose more than eight rounds in a row
+export const TRANSACTION_ATTEMPTS = 12;
 
 function retryable(error: unknown): boolean {
   return RETRYABLE.has(String((error as { code?: unknown }).code ?? ''));
@@ -217,8 +218,8 @@ export async function transaction<T>(ex: Executor, fn: (trx: Executor) => Promis
       return await ex.transaction().setIsolationLevel('serializable').execute(fn);
     } catch (error) {
       if (!retryable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
-      // a short random pause, growing with each lost race, so the racers do not meet again at once
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
+      // a short random pause, growing with each lost race (to at most 320 ms), so the racers do not meet again at once
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(5 * 2 ** attempt, 320)));
     }
   }
 }

@@ -35,20 +35,26 @@ export async function checkPayPassword(db: Executor, ownerId: number, password: 
     return Number(r?.n ?? 0);
   };
   const locked = () => new Refusal(Code.TooMany, '支付密码错误次数过多，请15分钟后再试');
+  let failures = 0;
   const good = await underAttemptLimits(
     db,
     [{ key: `pay\n${ownerId}`, max: PAY_MAX_FAILURES, failures: count }],
     locked,
     async () => password.length <= 64 && (await verifySecret(password, hash)),
     async (ex) => {
-      await ex.insertInto('pay_password_failures').values({ owner_id: ownerId, failed_at: now }).execute();
+      // the failure and the count it brings in one transaction: two wrong passwords at once are told
+      // different counts, not both the one before either
+      failures = await transaction(ex, async (trx) => {
+        await trx.insertInto('pay_password_failures').values({ owner_id: ownerId, failed_at: now }).execute();
+        return count(trx);
+      });
     },
   );
   if (good) {
     await db.deleteFrom('pay_password_failures').where('owner_id', '=', ownerId).execute();
     return;
   }
-  const left = PAY_MAX_FAILURES - (await count());
+  const left = PAY_MAX_FAILURES - failures;
   if (left <= 0) throw locked();
   throw new Refusal(Code.Unauthorized, `${wrongText}，还可输入${left}次`);
 }

@@ -169,7 +169,9 @@ describe.skipIf(!onPostgres || !redisUrl)('two instances on one PostgreSQL and o
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => post('PayOrder', { token: demo, ...pay, payPassWord: '000000' }, `10.8.0.${i}`)),
     );
-    expect(answers.filter((a) => /^支付密码错误，还可输入/.test(a.msg))).toHaveLength(4);
+    // each wrong one is told the count it brought, never the one before a parallel wrong one
+    const left = answers.map((a) => /^支付密码错误，还可输入(\d)次$/.exec(a.msg)?.[1]).filter(Boolean);
+    expect(left.sort()).toEqual(['1', '2', '3', '4']);
     expect(answers.filter((a) => /错误次数过多/.test(a.msg))).toHaveLength(4);
     expect(await sqlAll(store.db, 'SELECT id FROM pay_password_failures WHERE owner_id = ?', demoId)).toHaveLength(5);
   });
