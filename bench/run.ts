@@ -21,6 +21,7 @@ import { pageTapsScenario } from './scenarios/page-taps.ts';
 import { paymentTapsScenario } from './scenarios/payment-taps.ts';
 import { rowCountsScenario } from './scenarios/row-counts.ts';
 import { dataScalingScenario } from './scenarios/data-scaling.ts';
+import { searchScenario } from './scenarios/search.ts';
 import { serviceScenario } from './scenarios/service.ts';
 import { enginesScenario } from './scenarios/engines.ts';
 import type { Budget, Scenario, Site } from './scenarios/types.ts';
@@ -43,6 +44,7 @@ const scenarios: Scenario[] = [
   serviceScenario,
   enginesScenario,
   dataScalingScenario,
+  searchScenario,
 ];
 
 const sizeBudgets = { entryJs: 60_000, blockingCss: 10_000 };

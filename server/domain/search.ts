@@ -8,7 +8,13 @@ import { TargetKind, featuredInvestorRows, fieldAndRound, institutionQuery, inve
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
-/** Rows per list: the best matches of a phone screen's few, and a search costs the same whatever the data holds. */
+/**
+ * Rows per list. The search page has no paging, and does not need it: each list is ranked (the whole
+ * name, the names it starts, the names it starts by initials, then those that merely contain it), so
+ * the name a user has in mind is at the top as soon as its start is typed, however many others contain
+ * the keyword ("资本" is in thousands of names at scale: those past the first 20 are found by typing
+ * more, not by scrolling). The cap also keeps a search's cost the same whatever the data holds.
+ */
 export const RESULT_LIMIT = 20;
 
 /** The owner's keywords, newest first. */
@@ -31,7 +37,7 @@ function remember(db: Executor, ownerId: number, keyword: string, now: number): 
       .deleteFrom('search_history')
       .where('owner_id', '=', ownerId)
       .where('id', '<=', (eb) =>
-        eb.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(1).offset(HISTORY_LIMIT),
+        eb.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(sql.lit(1)).offset(HISTORY_LIMIT),
       )
       .execute();
   });
@@ -58,7 +64,9 @@ const ARMS = ([1, 2] as const).flatMap((kind) => [1, 0].map((head) => ({ kind, h
 /**
  * The lookup of `readings` readings: per reading and arm one index range, read in index order and cut
  * at RESULT_LIMIT; `arm` numbers the ranges (reading × ARMS.length + arm). Its slots are the
- * reading's skeleton `s<r>`, the range's end `e<r>` and the LIKE pattern `p<r>`.
+ * reading's skeleton `s<r>`, the range's end `e<r>` and the LIKE pattern `p<r>`. The pattern is read
+ * from a one-row table and the limit is written out: SQLite plans a statement anew at every run when a
+ * LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
  */
 const lookup = new QueryTemplate<{ arm: number; target_id: number; pos: number; initials: string }>((db, shape, slot) => {
   const arms = Array.from({ length: Number(shape) }, (_, r) =>
@@ -67,15 +75,16 @@ const lookup = new QueryTemplate<{ arm: number; target_id: number; pos: number; 
         .selectFrom((eb) =>
           eb
             .selectFrom('search_keys')
+            .innerJoin(sql<{ p: string }>`(SELECT CAST(${slot(`p${r}`)} AS TEXT) AS p)`.as('q'), (j) => j.onTrue())
             .select([sql.lit(r * ARMS.length + a).as('arm'), 'target_id', 'pos', 'initials'])
             .where('target_kind', '=', kind)
             .where('head', '=', head)
             .where('initials', '>=', slot(`s${r}`))
             .where('initials', '<', slot(`e${r}`))
-            .where(sql<boolean>`chunks LIKE ${slot(`p${r}`)} ESCAPE '\\'`)
+            .where(sql<boolean>`chunks LIKE q.p ESCAPE '\\'`)
             .orderBy('initials')
             .orderBy('target_id')
-            .limit(RESULT_LIMIT)
+            .limit(sql.lit(RESULT_LIMIT))
             .as('arm'),
         )
         .selectAll(),

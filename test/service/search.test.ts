@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVESTOR_COUNT } from '../../server/db/seed.ts';
 import { storeSearchKeys } from '../../server/db/search-keys.ts';
-import { HISTORY_LIMIT, KEYWORD_MAX } from '../../server/domain/search.ts';
+import { HISTORY_LIMIT, KEYWORD_MAX, RESULT_LIMIT } from '../../server/domain/search.ts';
 import { DEMO, SECOND, call, expectRefusal, freshApp, signIn } from './helpers.ts';
 import { sqlAll, sqlGet } from '../support/sql.ts';
 
@@ -212,5 +212,43 @@ describe('goodsList as people type names', () => {
     const first = await find(demo, ' hong s ');
     expect((await history(demo))[0]).toBe('hong s');
     expect(await find(demo, (await history(demo))[0])).toEqual(first);
+  });
+});
+
+describe('goodsList when more names match than a list holds', () => {
+  // the answer is the best RESULT_LIMIT of each list: a name typed whole or from its start is never
+  // crowded out by the many that merely contain the keyword
+  let crowded: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    crowded = await freshApp();
+    token = await signIn(crowded, DEMO);
+    // written first and sorted first, so that an order by the directory's sort would show them first
+    const names = [...Array.from({ length: RESULT_LIMIT + 5 }, (_, i) => `第${i}资本`), '资本资本', '资本之家', '资本'];
+    for (const [i, name] of names.entries()) {
+      const row = await sqlGet<{ id: number }>(
+        crowded.db,
+        `INSERT INTO institutions (organ_name, logo, organ_intro, joined_at, sort) VALUES (?, '', '', '2024-01-01T00:00:00.000Z', ?) RETURNING id`,
+        name,
+        -1000 + i,
+      );
+      await storeSearchKeys(crowded.db, 2, row!.id, name);
+    }
+  });
+  afterAll(() => crowded.close());
+
+  it.each([
+    ['the characters', '资本'],
+    ['their initials', 'zb'],
+    ['their pinyin', 'ziben'],
+  ])('%s (%j): the whole name, then the names it starts, then those that contain it, to the cap', async (_what, criteria) => {
+    const got = shown((await call(crowded, 'goodsList', { criteria, token })).data as Results).organs;
+    expect(got).toHaveLength(RESULT_LIMIT);
+    expect(got.slice(0, 3)).toEqual(['[资本]', '[资本]资本', '[资本]之家']);
+    expect(new Set(got).size).toBe(RESULT_LIMIT);
+  });
+
+  it('finds the one name typed whole among them', async () => {
+    expect(shown((await call(crowded, 'goodsList', { criteria: '资本之家', token })).data as Results).organs).toEqual(['[资本之家]']);
   });
 });
