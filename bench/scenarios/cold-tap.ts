@@ -21,7 +21,7 @@ const nameShown = (name: string): string =>
 /** One round trip of the throttled network plus 200 ms for the page's own work. */
 const limitMs = phoneProfile.network.latency + 200;
 
-interface Fetched {
+export interface Fetched {
   path: string;
   /** ms after the mark taken just before the tap */
   start: number;
@@ -43,7 +43,7 @@ interface TapSample {
   error?: string;
 }
 
-async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
+export async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
   return page.evaluate(
     (since) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -54,7 +54,7 @@ async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
   );
 }
 
-const settle = (page: Page): Promise<void> =>
+export const settle = (page: Page): Promise<void> =>
   page.waitForLoadState('networkidle', { timeout: waitMs }).catch((err: unknown) => {
     if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
   });
