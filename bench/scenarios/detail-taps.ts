@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { signInDemo } from '../lib/demo.ts';
