@@ -9,7 +9,7 @@ import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { signInDemo } from '../lib/demo.ts';
 import { median, ms, table } from '../lib/stats.ts';
-import { fetchedSince, settle, type Fetched } from './cold-tap.ts';
+import { fetchedSince, networkSettle, type Fetched } from './cold-tap.ts';
 import { timedTap } from './page-taps.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
@@ -62,10 +62,11 @@ async function once(ctx: ScenarioContext, origin: string, token: string, tap: De
   try {
     await context.addInitScript({ content: `if (location.protocol.startsWith('http')) localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});` });
     const { page } = await openPhonePage(context);
+    const settle = networkSettle(page);
     await page.goto(`${origin}/${tap.from}`, { waitUntil: 'domcontentloaded', timeout: waitMs });
     const row = page.locator(tap.row).first();
     await row.waitFor({ timeout: waitMs });
-    await settle(page);
+    await settle();
     const label = (await row.innerText()).split('\n')[0].trim();
     const mark = await pageNow(page);
     sample.ms = await timedTap(page, tap.row, shownText(tap.to, label));
