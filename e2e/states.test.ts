@@ -102,10 +102,13 @@ describe('failed, empty and offline', () => {
     ['the delivery list', 'pages/Bulk/index', 'ToudiProject', 'network', '网络不给力，请重试', '投递列表为空'],
     ['the directory', 'pages/index/touzijigou', 'GetmoreJigou', { code: 1, msg: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试', '暂无数据'],
     ['My orders', 'pages/user/showdetails/order', 'MyOrderInfo', 'network', '网络不给力，请重试', '暂无数据'],
+    // the filters' lists fail with it: no "网络错误" of theirs over "重试"
+    ['the directory without network', 'pages/index/touzijigou', ['GetmoreJigou', 'getRegion1', 'getInvestment', 'getRounds'], 'network', '网络不给力，请重试', '暂无数据'],
   ] as const)('%s shows a failed load as failed, with a retry that loads it', async (name, address, key, fault, says, emptyText) => {
     const { page } = await h.newPage();
     await signedIn(page);
-    const heal = await breakOp(page, key as EndpointKey, fault);
+    const heals = await Promise.all([key].flat().map((k) => breakOp(page, k as EndpointKey, fault)));
+    const heal = async (): Promise<void> => void (await Promise.all(heals.map((x) => x())));
     await open(page, address);
     const failed = topPage(page).locator('[data-load-state="failed"]');
     await expectReadable(failed.getByText(says));
@@ -127,10 +130,13 @@ describe('failed, empty and offline', () => {
     const { page } = await h.newPage();
     await signedIn(page);
     const heal = await breakOp(page, key, 'network');
+    // its follow state fails in the same spell: its "网络错误" must not lie over "重试" either
+    const healFollow = await breakOp(page, 'whetFoll', 'network');
     await open(page, address);
     const failed = topPage(page).locator('[data-load-state="failed"]');
     await expectReadable(failed.getByText('网络不给力，请重试'));
     await tappableAtOnce(failed.getByRole('button', { name: '重试' }));
+    await healFollow();
     // nothing of the empty page can be tapped through it, the way back stays
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
     const hit = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.td__failed, .jd__failed') != null);
