@@ -79,10 +79,15 @@ function toastPlain(text: string): number {
  */
 const quietNetwork = new WeakMap<object, { until: number; toast?: number }>();
 
-function tellNetworkError(saidInPlace: boolean): void {
-  const { device } = platform();
+function quietOf(device: object): { until: number; toast?: number } {
   const quiet = quietNetwork.get(device) ?? { until: -Infinity };
   quietNetwork.set(device, quiet);
+  return quiet;
+}
+
+function tellNetworkError(saidInPlace: boolean): void {
+  const { device } = platform();
+  const quiet = quietOf(device);
   if (saidInPlace) {
     quiet.until = device.now() + TOAST_HIDE_MS;
     if (quiet.toast !== undefined) device.hideToast(quiet.toast);
@@ -114,6 +119,8 @@ function settle<K extends EndpointKey>(
   };
   sent.then(
     (answer) => {
+      // an answer came: the spell without network is over
+      quietOf(platform().device).until = -Infinity;
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
