@@ -94,7 +94,8 @@ describe('loading the package page', () => {
 
   it('a section whose scenes never came says why, not "此场暂无信息", and "重试" asks its rules and scenes again', async () => {
     const p = open();
-    await t.service.answer('Rule', { data: { title: '充值券秒杀规则', content: '每场限量' } });
+    // offline, the rules fail first: no toast of theirs either
+    await t.service.fail('Rule');
     await t.service.answer('Rule', { data: { title: '满减券秒杀规则', content: '每场限领' } });
     await t.service.fail('Spike');
     await t.service.answer('Spike', { data: [] });

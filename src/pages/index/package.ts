@@ -199,10 +199,17 @@ export function usePackagePage(page: PageHandle) {
   }
 
   function loadRule(n: SectionNo): void {
-    ajaxpost('Rule', { type: saleType(n) }, (res) => {
-      if (res.code !== 0) return;
-      state[FIELDS[n].rule] = res.data ?? state[FIELDS[n].rule];
-    });
+    // part of the section's load: while it shows nothing, its failure is the section's
+    ajaxpost(
+      'Rule',
+      { type: saleType(n) },
+      (res) => {
+        if (res.code !== 0) return failed(n)(res.msg);
+        state[FIELDS[n].rule] = res.data ?? state[FIELDS[n].rule];
+      },
+      failed(n),
+      quiet(n),
+    );
   }
 
   page.onLoad(() => {
