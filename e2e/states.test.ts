@@ -235,6 +235,32 @@ describe('failed, empty and offline', () => {
     await context.setOffline(false);
     await expect.poll(() => line.count()).toBe(0);
   });
+
+  it.each([
+    ['My roadshows', 'pages/user/waitshow'],
+    ['My orders', 'pages/user/showdetails/order'],
+    ['the history coupons', 'pages/user/reduced/history'],
+    ['the project list', 'pages/user/project/project'],
+  ])('%s, a short list under a pull-down, keeps its grey ground down to the foot of the view', async (_name, address) => {
+    const { page } = await h.newPage();
+    // the second owner's lists are a row or two long
+    await page.goto(`${h.base}/#/pages/index/login`);
+    await page.getByPlaceholder('请输入手机号').fill('13900139000');
+    await page.getByPlaceholder('请输入密码').fill('tessavo123');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    await open(page, address);
+    await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
+    const ground = () =>
+      page.evaluate(() => {
+        for (let n = document.elementFromPoint(187, 650); n; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return 'none';
+      });
+    await expect.poll(ground).toBe('rgb(245, 246, 250)');
+  });
 });
 
 describe('paging while a list reloads', () => {
