@@ -129,6 +129,9 @@ export interface InstitutionsTable {
   is_top: Generated<number>;
   joined_at: string;
   sort: Generated<number>;
+  /** the field and round labels as the rows show them (db/tag-labels.ts) */
+  field_names: Generated<string>;
+  round_names: Generated<string>;
 }
 
 export interface InvestorServicesTable {
@@ -157,6 +160,8 @@ export interface InvestorsTable {
   is_top: Generated<number>;
   joined_at: string;
   sort: Generated<number>;
+  field_names: Generated<string>;
+  round_names: Generated<string>;
 }
 
 export interface IssueTextsTable {

@@ -4,7 +4,7 @@ import { QueryTemplate, transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
-import { TargetKind, featuredInvestorRows, fieldAndRound, institutionQuery, investorQuery } from './directory.ts';
+import { featuredInvestorRows, institutionQuery, investorQuery } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
@@ -184,15 +184,14 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   );
   await remember(db, ownerId, keyword, now);
 
-  const organLabels = await fieldAndRound(db, TargetKind.Institution, organs.map((o) => o.id));
-  const personRows = await featuredInvestorRows(db, people);
+  const personRows = featuredInvestorRows(people);
   return {
     institutions: organs.map((o) => ({
       id: o.id,
       logo: o.logo,
       organ_name: o.organ_name,
-      invFieldName: organLabels(o.id).field,
-      invStageName: organLabels(o.id).round,
+      invFieldName: o.field_names,
+      invStageName: o.round_names,
       nameMarks: marksOf(o.organ_name, organHit.get(o.id)),
     })),
     investors: personRows.map((p, i) => ({

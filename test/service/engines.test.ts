@@ -217,6 +217,24 @@ describe.skipIf(!onPostgres)('PostgreSQL only', () => {
     await expect(openStore({ url })).rejects.toThrow(/no schema version/);
   });
 
+  it('runs the labels step on a database one step older: the same labels as the seed writes', async () => {
+    const url = await freshDatabase();
+    const store = await openStore({ url, seed: { demoMobile: DEMO.mobile, demoPassword: DEMO.password, demoPayPassword: '123456', now: new Date() } });
+    const labels = async (db: typeof store.db) => [
+      ...(await sqlAll(db, 'SELECT id, field_names, round_names FROM investors ORDER BY id')),
+      ...(await sqlAll(db, 'SELECT id, field_names, round_names FROM institutions ORDER BY id')),
+    ];
+    const seeded = await labels(store.db);
+    expect(seeded.some((r) => String(r.field_names).includes('、'))).toBe(true);
+    const step = migrations.findIndex((m) => m.name.startsWith('field and round labels'));
+    for (const table of ['investors', 'institutions']) await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN field_names, DROP COLUMN round_names`.execute(store.db);
+    await sqlRun(store.db, `UPDATE ${VERSION_TABLE} SET version = ?`, step);
+    await store.close();
+    const migrated = await openStore({ url });
+    expect(await labels(migrated.db)).toEqual(seeded);
+    await migrated.close();
+  });
+
   it('copies a SQLite database with its ids, and PostgreSQL numbers new rows after them (npm run copy-to-pg)', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-copy-'));
     const file = path.join(dir, 'demo.db');
