@@ -27,19 +27,36 @@ export async function clearSearchHistory(db: Executor, ownerId: number): Promise
   await db.deleteFrom('search_history').where('owner_id', '=', ownerId).execute();
 }
 
+/** The history's three writes, each compiled once: a search runs them every time. */
+const forget = new QueryTemplate((db, _shape, slot) =>
+  db.deleteFrom('search_history').where('owner_id', '=', slot('owner') as unknown as number).where('keyword', '=', slot('keyword')),
+);
+const record = new QueryTemplate((db, _shape, slot) =>
+  db.insertInto('search_history').values({ owner_id: slot('owner') as unknown as number, keyword: slot('keyword'), searched_at: slot('at') }),
+);
+// the newest entry past the kept ones, and every older one, go (none when there is no such entry)
+const trim = new QueryTemplate((db, _shape, slot) =>
+  db
+    .deleteFrom('search_history')
+    .where('owner_id', '=', slot('owner') as unknown as number)
+    .where('id', '<=', (eb) =>
+      eb
+        .selectFrom('search_history')
+        .select('id')
+        .where('owner_id', '=', slot('owner') as unknown as number)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(1))
+        .offset(sql.lit(HISTORY_LIMIT)),
+    ),
+);
+
 /** A repeated keyword moves to the top; only the newest HISTORY_LIMIT are kept. */
 function remember(db: Executor, ownerId: number, keyword: string, now: number): Promise<void> {
+  const values = { owner: ownerId, keyword, at: new Date(now).toISOString() };
   return transaction(db, async (trx) => {
-    await trx.deleteFrom('search_history').where('owner_id', '=', ownerId).where('keyword', '=', keyword).execute();
-    await trx.insertInto('search_history').values({ owner_id: ownerId, keyword, searched_at: new Date(now).toISOString() }).execute();
-    // the newest entry past the kept ones, and every older one, go (none when there is no such entry)
-    await trx
-      .deleteFrom('search_history')
-      .where('owner_id', '=', ownerId)
-      .where('id', '<=', (eb) =>
-        eb.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(sql.lit(1)).offset(HISTORY_LIMIT),
-      )
-      .execute();
+    await forget.run(trx, '', values);
+    await record.run(trx, '', values);
+    await trim.run(trx, '', values);
   });
 }
 
@@ -127,6 +144,32 @@ function byIds<T extends { id: number }>(rows: readonly T[], ids: readonly numbe
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** Slot values `<prefix>0`, `<prefix>1`, ... for a list of ids. */
+function slotValues(prefix: string, ids: readonly number[]): Record<string, number> {
+  return Object.fromEntries(ids.map((id, k) => [`${prefix}${k}`, id]));
+}
+
+const slots = (slot: (name: string) => string, prefix: string, count: number) =>
+  Array.from({ length: count }, (_, k) => slot(`${prefix}${k}`) as unknown as number);
+
+/** The institutions found, by id (shape: how many). */
+const organsById = new QueryTemplate((db, shape, slot) => institutionQuery(db).where('o.id', 'in', slots(slot, 'o', Number(shape))));
+
+/** The investors found by name, and those of the institutions found (shape: how many of each), in list order. */
+const peopleById = new QueryTemplate((db, shape, slot) => {
+  const [own, staffOf] = shape.split('|').map(Number);
+  return investorQuery(db)
+    .select('i.institution_id')
+    .where((eb) =>
+      eb.or([
+        ...(own ? [eb('i.id', 'in', slots(slot, 'p', own))] : []),
+        ...(staffOf ? [eb('i.institution_id', 'in', slots(slot, 's', staffOf))] : []),
+      ]),
+    )
+    .orderBy('i.sort')
+    .orderBy('i.id');
+});
+
 /**
  * Institutions and investors whose names match the keyword by characters, full pinyin, initials or a
  * mixture; an investor also by his institution's name, after those that match by their own. Each
@@ -140,48 +183,27 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   const hits = await matchNames(db, readings);
   const organHits = hits[2];
   const organHit = new Map(organHits.map((h) => [h.id, h]));
-  const organs = byIds(
-    organHits.length
-      ? await institutionQuery(db)
-          .where(
-            'o.id',
-            'in',
-            organHits.map((h) => h.id),
-          )
-          .execute()
-      : [],
-    organHits.map((h) => h.id),
-  );
-
+  const organIds = organHits.map((h) => h.id);
   const ownHits = hits[1];
   const personHit = new Map(ownHits.map((h) => [h.id, h]));
+  // a short list of own matches is filled up with the investors of the institutions found
+  const staffOf = ownHits.length < RESULT_LIMIT ? organIds : [];
+
+  const organs = byIds(organIds.length ? await organsById.run(db, String(organIds.length), slotValues('o', organIds)) : [], organIds);
+  const found =
+    ownHits.length || staffOf.length
+      ? await peopleById.run(db, `${ownHits.length}|${staffOf.length}`, { ...slotValues('p', [...personHit.keys()]), ...slotValues('s', staffOf) })
+      : [];
   const peopleIds = ownHits.map((h) => h.id);
-  if (peopleIds.length < RESULT_LIMIT && organs.length) {
-    // investors of the institutions found, in the institutions' order
-    const organOrder = new Map(organs.map((o, i) => [o.id, i]));
-    const staff = (
-      await db
-        .selectFrom('investors')
-        .select(['id', 'institution_id'])
-        .where(
-          'institution_id',
-          'in',
-          organs.map((o) => o.id),
-        )
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    )
-      .filter((r) => !personHit.has(r.id))
+  if (staffOf.length) {
+    // in the institutions' order, then in their own (the rows come sorted)
+    const organOrder = new Map(organIds.map((id, i) => [id, i]));
+    const staff = found
+      .filter((r) => !personHit.has(r.id) && organOrder.has(r.institution_id ?? 0))
       .sort((a, b) => (organOrder.get(a.institution_id ?? 0) ?? 0) - (organOrder.get(b.institution_id ?? 0) ?? 0));
     for (const r of staff.slice(0, RESULT_LIMIT - peopleIds.length)) peopleIds.push(r.id);
   }
-  const people = byIds(
-    peopleIds.length
-      ? await investorQuery(db).select('i.institution_id').where('i.id', 'in', peopleIds).execute()
-      : [],
-    peopleIds,
-  );
+  const people = byIds(found, peopleIds);
   await remember(db, ownerId, keyword, now);
 
   const personRows = featuredInvestorRows(people);
