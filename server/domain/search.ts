@@ -78,39 +78,48 @@ const before = (a: Hit, b: Hit) => a.rank - b.rank || (a.key < b.key ? -1 : a.ke
 /** The lookup arms of one reading, in the order `matchNames` reads them: per kind, the name's start, then inside it. */
 const ARMS = ([1, 2] as const).flatMap((kind) => [1, 0].map((head) => ({ kind, head })));
 
+interface KeyRow {
+  arm: number;
+  target_id: number;
+  pos: number;
+  initials: string;
+}
+
 /**
- * The lookup of `readings` readings: per reading and arm one index range, read in index order and cut
- * at RESULT_LIMIT; `arm` numbers the ranges (reading × ARMS.length + arm). Its slots are the
- * reading's skeleton `s<r>`, the range's end `e<r>` and the LIKE pattern `p<r>`. The pattern is read
- * from a one-row table and the limit is written out: SQLite plans a statement anew at every run when a
- * LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
+ * One arm's index range over the keys, in index order and cut at RESULT_LIMIT, with the reading's
+ * skeleton in slot `s<r>`, the range's end in `e<r>` and the LIKE pattern in `p<r>`. The pattern is
+ * read from a one-row table and the limit is written out: SQLite plans a statement anew at every run
+ * when a LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
  */
-const lookup = new QueryTemplate<{ arm: number; target_id: number; pos: number; initials: string }>((db, shape, slot) => {
-  const arms = Array.from({ length: Number(shape) }, (_, r) =>
-    ARMS.map(({ kind, head }, a) =>
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('search_keys')
-            .innerJoin(sql<{ p: string }>`(SELECT CAST(${slot(`p${r}`)} AS TEXT) AS p)`.as('q'), (j) => j.onTrue())
-            .select([sql.lit(r * ARMS.length + a).as('arm'), 'target_id', 'pos', 'initials'])
-            .where('target_kind', '=', kind)
-            .where('head', '=', head)
-            .where('initials', '>=', slot(`s${r}`))
-            .where('initials', '<', slot(`e${r}`))
-            .where(sql<boolean>`chunks LIKE q.p ESCAPE '\\'`)
-            .orderBy('initials')
-            .orderBy('target_id')
-            .limit(sql.lit(RESULT_LIMIT))
-            .as('arm'),
-        )
-        .selectAll(),
-    ),
-  ).flat();
+function armRange(db: Executor, slot: (name: string) => string, r: number, arm: number, after: boolean) {
+  const { kind, head } = ARMS[arm];
+  return db
+    .selectFrom('search_keys')
+    .innerJoin(sql<{ p: string }>`(SELECT CAST(${slot(`p${r}`)} AS TEXT) AS p)`.as('q'), (j) => j.onTrue())
+    .select([sql.lit(r * ARMS.length + arm).as('arm'), 'target_id', 'pos', 'initials'])
+    .where('target_kind', '=', kind)
+    .where('head', '=', head)
+    // after a key row, the range starts there (past the reading's skeleton, which it starts with)
+    .$if(!after, (q) => q.where('initials', '>=', slot(`s${r}`)))
+    .$if(after, (q) => q.where(sql<boolean>`(initials, target_id, pos) > (${slot('initials')}, ${slot('target')}, ${slot('pos')})`))
+    .where('initials', '<', slot(`e${r}`))
+    .where(sql<boolean>`chunks LIKE q.p ESCAPE '\\'`)
+    .orderBy('initials')
+    .orderBy('target_id')
+    .orderBy('pos')
+    .limit(sql.lit(RESULT_LIMIT));
+}
+
+/** The lookup of `readings` readings (the shape): every arm of each, one statement; `arm` numbers them reading × ARMS.length + arm. */
+const lookup = new QueryTemplate<KeyRow>((db, shape, slot) => {
+  const arms = Array.from({ length: Number(shape) }, (_, r) => ARMS.map((_arm, a) => db.selectFrom(armRange(db, slot, r, a, false).as('arm')).selectAll())).flat();
   return arms.slice(1).reduce((q, arm) => q.unionAll(arm), arms[0]);
 });
 
-/** Names of both kinds that match one of the readings, best first, in one statement. */
+/** The next rows of one arm (the shape), after the key row in slots `initials`, `target`, `pos`. */
+const lookupAfter = new QueryTemplate<KeyRow>((db, shape, slot) => armRange(db, slot, 0, Number(shape), true));
+
+/** Names of both kinds that match one of the readings, best first, in one statement (two or more when names match twice). */
 async function matchNames(db: Executor, readings: readonly Reading[]): Promise<Record<KeyKind, Hit[]>> {
   const found: Record<KeyKind, Map<number, Hit>> = { 1: new Map(), 2: new Map() };
   const values: Record<string, string> = {};
@@ -120,6 +129,29 @@ async function matchNames(db: Executor, readings: readonly Reading[]): Promise<R
     values[`p${r}`] = `${reading.pattern}%`;
   });
   const rows = readings.length ? await lookup.run(db, String(readings.length), values) : [];
+  // a name that holds the query twice has a row for each place: an arm whose rows name fewer than
+  // RESULT_LIMIT names reads on until they do, or until its range ends
+  const byArm = new Map<number, KeyRow[]>();
+  for (const row of rows) byArm.set(row.arm, [...(byArm.get(row.arm) ?? []), row]);
+  for (const [arm, armRows] of byArm) {
+    const names = new Set(armRows.map((row) => row.target_id));
+    let page = armRows;
+    while (page.length === RESULT_LIMIT && names.size < RESULT_LIMIT) {
+      const last = page[page.length - 1];
+      const r = Math.floor(arm / ARMS.length);
+      page = await lookupAfter.run(db, String(arm % ARMS.length), {
+        e0: values[`e${r}`],
+        p0: values[`p${r}`],
+        initials: last.initials,
+        target: last.target_id,
+        pos: last.pos,
+      });
+      for (const row of page) {
+        names.add(row.target_id);
+        rows.push({ ...row, arm });
+      }
+    }
+  }
   for (const row of rows) {
     const reading = readings[Math.floor(row.arm / ARMS.length)];
     const { kind, head } = ARMS[row.arm % ARMS.length];
