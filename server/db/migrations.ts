@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db, Executor } from './index.ts';
 import { schemaDesk, schemaPayments, schemaV1 } from './schema.ts';
 import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
-import { fillTagLabels, fillTagLabelsPg, tagLabelColumns } from './tag-labels.ts';
+import { fieldRoundsSchema, fieldRoundsSchemaPg, fillFieldRounds, fillFieldRoundsPg, fillTagLabels, fillTagLabelsPg, tagLabelColumns } from './tag-index.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
 export interface MigrationStep {
@@ -121,6 +121,18 @@ export const migrations: readonly MigrationStep[] = [
     pg: async (trx) => {
       for (const statement of tagLabelColumns) await sql.raw(statement).execute(trx);
       await fillTagLabelsPg(trx);
+    },
+  },
+  {
+    // a filter by field and round reads one index range in the list's order, however rare the pair
+    name: 'field and round codes in pairs, in list order',
+    up: (db) => {
+      db.exec(fieldRoundsSchema);
+      fillFieldRounds(db);
+    },
+    pg: async (trx) => {
+      for (const statement of fieldRoundsSchemaPg) await sql.raw(statement).execute(trx);
+      await fillFieldRoundsPg(trx);
     },
   },
 ];

@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
-import { LABEL_SEPARATOR } from '../db/tag-labels.ts';
+import { LABEL_SEPARATOR } from '../db/tag-index.ts';
 
 export const TargetKind = { Investor: 1, Institution: 2 } as const;
 export type TargetKindValue = (typeof TargetKind)[keyof typeof TargetKind];
@@ -57,7 +57,7 @@ export interface InvestorBase {
   position: string;
   visiting_card: string;
   organ_name: string;
-  /** the field and round labels, joined as the rows show them (kept on the record: db/tag-labels.ts) */
+  /** the field and round labels, joined as the rows show them (kept on the record: db/tag-index.ts) */
   field_names: string;
   round_names: string;
 }
@@ -157,6 +157,8 @@ function tagCondition(kind: TargetKindValue, alias: FilterAlias, dictType: DictT
 interface FilterParts {
   where: RawBuilder<boolean>[];
   order: [RawBuilder<unknown>, 'asc' | 'desc'][];
+  /** the field and round codes ('' for any) to read from their pairs (alias `p`), in the list's order */
+  pair?: { field: string; round: string };
 }
 
 /** The filter's conditions and order, for a query over investors (`i`) or institutions (`o`). */
@@ -165,10 +167,17 @@ function filterParts(filter: DirectoryFilter | undefined, kind: TargetKindValue,
   const parts: FilterParts = { where: [], order: [] };
   if (filter) {
     const feedback = kind === TargetKind.Investor && filter.feedback;
+    // in the plain order, the pairs' range is the page's rows in order; another order reads its own index
+    const pair = (filter.field !== '' || filter.stage !== '') && !filter.isTop && !filter.joinTime && !feedback;
+    if (pair) parts.pair = { field: filter.field, round: filter.stage };
     const byCode: [DictTypeValue, string][] = [
       [DictType.Region, filter.region],
-      [DictType.Field, filter.field],
-      [DictType.Round, filter.stage],
+      ...(pair
+        ? []
+        : ([
+            [DictType.Field, filter.field],
+            [DictType.Round, filter.stage],
+          ] as [DictTypeValue, string][])),
     ];
     for (const [dictType, code] of byCode) {
       if (code !== '') parts.where.push(tagCondition(kind, alias, dictType, code));
@@ -179,14 +188,23 @@ function filterParts(filter: DirectoryFilter | undefined, kind: TargetKindValue,
     if (feedback) parts.order.push([sql`${ref('feedback_rate')}`, 'desc']);
     if (filter.isTop) parts.order.push([sql`${ref('feature_rank')}`, 'asc']);
   }
-  parts.order.push([sql`${ref('sort')}`, 'asc'], [sql`${ref('id')}`, 'asc']);
+  // the pairs hold each record's own sort
+  if (parts.pair) parts.order.push([sql`p.sort`, 'asc'], [sql`p.target_id`, 'asc']);
+  else parts.order.push([sql`${ref('sort')}`, 'asc'], [sql`${ref('id')}`, 'asc']);
   return parts;
 }
 
 /** One page of institutions, all of them or those the filter keeps. */
 export async function institutionPage(db: Executor, page: number, filter?: DirectoryFilter) {
   const f = filterParts(filter, TargetKind.Institution, 'o');
-  let q = institutionQuery(db);
+  const pair = f.pair;
+  let q = institutionQuery(db).$if(pair !== undefined, (q) =>
+    q
+      .innerJoin('target_field_rounds as p', 'p.target_id', 'o.id')
+      .where('p.target_kind', '=', TargetKind.Institution)
+      .where('p.field_code', '=', pair?.field ?? '')
+      .where('p.round_code', '=', pair?.round ?? ''),
+  );
   for (const w of f.where) q = q.where(w);
   for (const [e, dir] of f.order) q = q.orderBy(e, dir);
   return institutionRows(await q.limit(PAGE_SIZE).offset(offset(page)).execute());
@@ -195,7 +213,14 @@ export async function institutionPage(db: Executor, page: number, filter?: Direc
 /** One page of investors, all of them or those the filter keeps. */
 export async function investorPage(db: Executor, page: number, filter?: DirectoryFilter) {
   const f = filterParts(filter, TargetKind.Investor, 'i');
-  let q = investorQuery(db);
+  const pair = f.pair;
+  let q = investorQuery(db).$if(pair !== undefined, (q) =>
+    q
+      .innerJoin('target_field_rounds as p', 'p.target_id', 'i.id')
+      .where('p.target_kind', '=', TargetKind.Investor)
+      .where('p.field_code', '=', pair?.field ?? '')
+      .where('p.round_code', '=', pair?.round ?? ''),
+  );
   for (const w of f.where) q = q.where(w);
   for (const [e, dir] of f.order) q = q.orderBy(e, dir);
   return directoryInvestorRows(await q.limit(PAGE_SIZE).offset(offset(page)).execute());

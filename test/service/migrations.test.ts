@@ -150,8 +150,8 @@ describe('search keys step', () => {
   });
 });
 
-describe('labels step', () => {
-  it('gives the records already stored their field and round labels in dictionary order', async () => {
+describe('steps that keep labels and code pairs of the tags', () => {
+  it('give the records already stored their field and round labels in dictionary order, and their filters', async () => {
     const labelsStep = migrations.findIndex((m) => m.name.startsWith('field and round labels'));
     const old = new Database(file);
     migrate(old, migrations.slice(0, labelsStep));
@@ -172,6 +172,10 @@ describe('labels step', () => {
       ['单雨桐', '医疗', ''],
       ['王一', '', ''],
     ]);
+    const filter = { region: '', field: '', stage: '', isTop: false, joinTime: false, feedback: false };
+    expect((await institutionPage(ex, 1, { ...filter, field: 'f2', stage: 'r1' })).map((o) => o.organName)).toEqual(['海岳资本']);
+    expect((await investorPage(ex, 1, { ...filter, field: 'f1' })).map((p) => p.name)).toEqual(['单雨桐']);
+    expect(await investorPage(ex, 1, { ...filter, stage: 'r2' })).toEqual([]);
     await ex.destroy();
     db.close();
   });
