@@ -136,19 +136,24 @@ describe('the other steps', () => {
     expect(roomProblem(room)).toBe(problem);
   });
 
-  it('offers each step only in its state', async () => {
-    const { desk } = setup('await-confirm');
+  // the order's step, and the sheets that open in it (feedback while the order is not over)
+  it.each([
+    ['propose', ['propose', 'feedback']],
+    ['await-confirm', ['feedback']],
+    ['start', ['start', 'feedback']],
+    ['complete', ['complete', 'feedback']],
+    ['done', []],
+    ['closed', []],
+  ] as const)('in the step %s opens only %j', async (step, opens) => {
+    const { desk } = setup(step);
     await desk.open();
-    desk.openPropose();
-    desk.openStart();
-    desk.openComplete();
-    expect(desk.state.sheet).toBe('');
-    desk.openFeedback();
-    expect(desk.state.sheet).toBe('feedback');
-    const done = setup('done');
-    await done.desk.open();
-    done.desk.openFeedback();
-    expect([done.desk.canWriteFeedback(), done.desk.state.sheet]).toEqual([false, '']);
+    const opened = (['openPropose', 'openStart', 'openComplete', 'openFeedback'] as const).flatMap((action) => {
+      desk.closeSheet();
+      desk[action]();
+      return desk.state.sheet ? [desk.state.sheet] : [];
+    });
+    expect(opened).toEqual(opens);
+    expect(desk.canWriteFeedback()).toBe((opens as readonly string[]).includes('feedback'));
   });
 
   it('refuses a rating outside 1 to 5 before sending, and sends one tap once while it is on its way', async () => {
