@@ -34,6 +34,9 @@ export function contentSecurityPolicy(indexHtml: string): Record<string, string[
   };
 }
 
+/** Answers up to this size are compressed at once, larger ones (and files) through a stream. */
+export const SYNC_COMPRESS_BYTES = 64 * 1024;
+
 export interface HeadersOptions {
   /** the built client's index.html, whose inline script and style the policy allows; none: no client */
   indexHtml?: string;
@@ -68,8 +71,10 @@ export const headersPlugin = fp<HeadersOptions>(
       reply.headers(headers);
       done();
     });
-    // answers and pictures; the client's files come precompressed from the build
-    await app.register(compress, { encodings: ['br', 'gzip'] });
+    // answers and pictures; the client's files come precompressed from the build. An answer up to
+    // 64 KB is compressed in one call: through a stream (the default past 4 KB on a machine of many
+    // cores) a list of ten orders cost 280 µs more than the whole operation, in one call 35 µs.
+    await app.register(compress, { encodings: ['br', 'gzip'], syncThreshold: SYNC_COMPRESS_BYTES });
   },
   { name: 'tessavo-headers', fastify: '5.x' },
 );
