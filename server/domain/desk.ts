@@ -334,7 +334,8 @@ const STEP_REFUSED = {
  * One step of an order, in one transaction: taken only from one of the steps `from`, and only once.
  * `act` does the step's own writes and names the order's new values; the order then moves with a
  * guard on the states just read, so of two requests at once only one moves it (the other is refused
- * and its writes are undone with its transaction).
+ * and its writes are undone with its transaction). In its own transaction the step is serialized
+ * anyway; joined to a caller's transaction that is not, the guard is what refuses.
  */
 function takeStep<T>(
   db: Executor,
