@@ -37,6 +37,12 @@ export function grabButton(c: SaleCouponT): GrabButton {
 }
 
 export type SectionNo = 1 | 2;
+export interface SaleWaiting {
+  today: boolean;
+  tomorrow: boolean;
+  /** coupon requests in flight */
+  coupons: number;
+}
 
 // which state fields belong to which section
 const FIELDS = {
@@ -97,16 +103,27 @@ export function usePackagePage(page: PageHandle) {
     show_tips: false,
     show_tips1: false,
     failed: { 1: '', 2: '' } as Record<SectionNo, string>,
+    /** Lists still on their way: until they come, a section shows no "暂无" for them. */
+    waiting: { 1: { today: true, tomorrow: true, coupons: 0 }, 2: { today: true, tomorrow: true, coupons: 0 } } as Record<SectionNo, SaleWaiting>,
   });
   const ticking: Record<SectionNo, Countdown | undefined> = { 1: undefined, 2: undefined };
 
   const saleType = (n: SectionNo) => (n === 1 ? state.type : state.type2);
 
   function loadCoupons(n: SectionNo, sceneId: string): void {
-    ajaxpost('getAllCoupon', { id: sceneId }, (res) => {
-      if (res.code !== 0) return;
-      state[FIELDS[n].coupons] = res.data ?? [];
-    });
+    const waiting = state.waiting[n];
+    waiting.coupons++;
+    const settled = (): void => void waiting.coupons--;
+    ajaxpost(
+      'getAllCoupon',
+      { id: sceneId },
+      (res) => {
+        settled();
+        if (res.code !== 0) return;
+        state[FIELDS[n].coupons] = res.data ?? [];
+      },
+      settled,
+    );
   }
 
   function ensureTicking(n: SectionNo): void {
@@ -159,10 +176,12 @@ export function usePackagePage(page: PageHandle) {
   }
 
   function loadToday(n: SectionNo): void {
+    state.waiting[n].today = true;
     ajaxpost(
       'Spike',
       { type: saleType(n) },
       (res) => {
+        state.waiting[n].today = false;
         const scenes = scenesOf(n, res);
         if (!scenes) return;
         state[FIELDS[n].today] = scenes;
@@ -170,22 +189,30 @@ export function usePackagePage(page: PageHandle) {
         const first = scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS);
         if (first >= 0) tapToday(n, first);
       },
-      failed(n),
+      (why) => {
+        state.waiting[n].today = false;
+        failed(n)(why);
+      },
       quiet(n),
     );
   }
 
   function loadTomorrow(n: SectionNo): void {
+    state.waiting[n].tomorrow = true;
     ajaxpost(
       'Tomorrow',
       { type: saleType(n) },
       (res) => {
+        state.waiting[n].tomorrow = false;
         const scenes = scenesOf(n, res);
         if (!scenes) return;
         state[FIELDS[n].tomorrow] = scenes;
         state.failed[n] = '';
       },
-      failed(n),
+      (why) => {
+        state.waiting[n].tomorrow = false;
+        failed(n)(why);
+      },
       quiet(n),
     );
   }
