@@ -175,47 +175,32 @@ export function usePackagePage(page: PageHandle) {
     failed(n)(res.code === 0 ? BAD_ANSWER : res.msg);
   }
 
-  function loadToday(n: SectionNo): void {
-    state.waiting[n].today = true;
+  /** One day's scenes of a section; today's first scene in progress is selected. */
+  function loadScenes(n: SectionNo, day: 'today' | 'tomorrow'): void {
+    const waiting = state.waiting[n];
+    waiting[day] = true;
     ajaxpost(
-      'Spike',
+      day === 'today' ? 'Spike' : 'Tomorrow',
       { type: saleType(n) },
       (res) => {
-        state.waiting[n].today = false;
+        waiting[day] = false;
         const scenes = scenesOf(n, res);
         if (!scenes) return;
-        state[FIELDS[n].today] = scenes;
+        state[FIELDS[n][day]] = scenes;
         state.failed[n] = '';
-        const first = scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS);
+        const first = day === 'today' ? scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS) : -1;
         if (first >= 0) tapToday(n, first);
       },
       (why) => {
-        state.waiting[n].today = false;
+        waiting[day] = false;
         failed(n)(why);
       },
       quiet(n),
     );
   }
 
-  function loadTomorrow(n: SectionNo): void {
-    state.waiting[n].tomorrow = true;
-    ajaxpost(
-      'Tomorrow',
-      { type: saleType(n) },
-      (res) => {
-        state.waiting[n].tomorrow = false;
-        const scenes = scenesOf(n, res);
-        if (!scenes) return;
-        state[FIELDS[n].tomorrow] = scenes;
-        state.failed[n] = '';
-      },
-      (why) => {
-        state.waiting[n].tomorrow = false;
-        failed(n)(why);
-      },
-      quiet(n),
-    );
-  }
+  const loadToday = (n: SectionNo): void => loadScenes(n, 'today');
+  const loadTomorrow = (n: SectionNo): void => loadScenes(n, 'tomorrow');
 
   /** "重试" of a section: its scenes and rules asked again. */
   function retry(n: SectionNo): void {
