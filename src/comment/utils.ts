@@ -75,23 +75,32 @@ function toastPlain(text: string): number {
 /**
  * Once a page says a transport failure in place (its failed state with "重试"), the other requests that
  * fail in the same spell without network say nothing: their "网络错误", with its mask, would lie over that
- * "重试" and block it. One already on screen goes.
+ * "重试" and block it. One already on screen goes. A request in flight with the failed one belongs to
+ * that spell however late it fails, and its answer does not end the spell: only one sent after it does.
  */
-const quietNetwork = new WeakMap<object, { until: number; toast?: number }>();
+interface Quiet {
+  /** when the last failure said in place came */
+  said: number;
+  /** a request sent before this fails quietly */
+  until: number;
+  toast?: number;
+}
+const quietNetwork = new WeakMap<object, Quiet>();
 
-function quietOf(device: object): { until: number; toast?: number } {
-  const quiet = quietNetwork.get(device) ?? { until: -Infinity };
+function quietOf(device: object): Quiet {
+  const quiet = quietNetwork.get(device) ?? { said: -Infinity, until: -Infinity };
   quietNetwork.set(device, quiet);
   return quiet;
 }
 
-function tellNetworkError(saidInPlace: boolean): void {
+function tellNetworkError(saidInPlace: boolean, sentAt: number): void {
   const { device } = platform();
   const quiet = quietOf(device);
   if (saidInPlace) {
-    quiet.until = device.now() + TOAST_HIDE_MS;
+    quiet.said = device.now();
+    quiet.until = quiet.said + TOAST_HIDE_MS;
     if (quiet.toast !== undefined) device.hideToast(quiet.toast);
-  } else if (device.now() >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
+  } else if (sentAt >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
 }
 
 /** An answer's envelope with its `data` read as the operation's table entry says. */
@@ -117,10 +126,12 @@ function settle<K extends EndpointKey>(
   const tell = (text: string, code?: number): void => {
     if (!saysFailure?.(code)) toastPlain(text);
   };
+  const sentAt = platform().device.now();
   sent.then(
     (answer) => {
-      // an answer came: the spell without network is over
-      quietOf(platform().device).until = -Infinity;
+      // an answer to a request sent since the spell without network began: the spell is over
+      const quiet = quietOf(platform().device);
+      if (sentAt > quiet.said) quiet.until = -Infinity;
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
@@ -141,7 +152,7 @@ function settle<K extends EndpointKey>(
       hideloading();
     },
     () => {
-      tellNetworkError(saysFailure?.() ?? false);
+      tellNetworkError(saysFailure?.() ?? false, sentAt);
       hideloading();
       failed?.(LOAD_FAILED);
     },
