@@ -79,28 +79,30 @@ function toastPlain(text: string): number {
  * that spell however late it fails, and its answer does not end the spell: only one sent after it does.
  */
 interface Quiet {
-  /** when the last failure said in place came */
-  said: number;
-  /** a request sent before this fails quietly */
+  /** requests numbered up to this were in flight with the last failure said in place */
+  inFlight: number;
+  /** a failure before this time is quiet too */
   until: number;
   toast?: number;
 }
 const quietNetwork = new WeakMap<object, Quiet>();
+/** Requests are numbered as they are sent: a clock may give two the same time. */
+let sentCount = 0;
 
 function quietOf(device: object): Quiet {
-  const quiet = quietNetwork.get(device) ?? { said: -Infinity, until: -Infinity };
+  const quiet = quietNetwork.get(device) ?? { inFlight: 0, until: -Infinity };
   quietNetwork.set(device, quiet);
   return quiet;
 }
 
-function tellNetworkError(saidInPlace: boolean, sentAt: number): void {
+function tellNetworkError(saidInPlace: boolean, sent: number): void {
   const { device } = platform();
   const quiet = quietOf(device);
   if (saidInPlace) {
-    quiet.said = device.now();
-    quiet.until = quiet.said + TOAST_HIDE_MS;
+    quiet.inFlight = sentCount;
+    quiet.until = device.now() + TOAST_HIDE_MS;
     if (quiet.toast !== undefined) device.hideToast(quiet.toast);
-  } else if (sentAt >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
+  } else if (sent > quiet.inFlight && device.now() >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
 }
 
 /** An answer's envelope with its `data` read as the operation's table entry says. */
@@ -126,12 +128,12 @@ function settle<K extends EndpointKey>(
   const tell = (text: string, code?: number): void => {
     if (!saysFailure?.(code)) toastPlain(text);
   };
-  const sentAt = platform().device.now();
+  const number = ++sentCount;
   sent.then(
     (answer) => {
       // an answer to a request sent since the spell without network began: the spell is over
       const quiet = quietOf(platform().device);
-      if (sentAt > quiet.said) quiet.until = -Infinity;
+      if (number > quiet.inFlight) Object.assign(quiet, { inFlight: 0, until: -Infinity });
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
@@ -152,7 +154,7 @@ function settle<K extends EndpointKey>(
       hideloading();
     },
     () => {
-      tellNetworkError(saysFailure?.() ?? false, sentAt);
+      tellNetworkError(saysFailure?.() ?? false, number);
       hideloading();
       failed?.(LOAD_FAILED);
     },
