@@ -25,6 +25,8 @@ export interface Fetched {
   path: string;
   /** ms after the mark taken just before the tap */
   start: number;
+  /** When it went out on a connection (after any wait for a free one). */
+  sent: number;
   end: number;
   cached: boolean;
 }
@@ -48,7 +50,13 @@ export async function fetchedSince(page: Page, mark: number): Promise<Fetched[]>
     (since) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.startTime >= since)
-        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - since, end: e.responseEnd - since, cached: e.transferSize === 0 && e.decodedBodySize > 0 }))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          start: e.startTime - since,
+          sent: (e.requestStart || e.startTime) - since,
+          end: e.responseEnd - since,
+          cached: e.transferSize === 0 && e.decodedBodySize > 0,
+        }))
         .sort((a, b) => a.start - b.start),
     mark,
   );
