@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { median, ms, table } from '../lib/stats.ts';
 import { rowShown, timedTap } from './page-taps.ts';
+import type { Fetched } from '../lib/late.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
 const waitMs = 30_000;
@@ -21,15 +22,6 @@ const nameShown = (name: string): string =>
 /** One round trip of the throttled network plus 200 ms for the page's own work. */
 const limitMs = phoneProfile.network.latency + 200;
 
-export interface Fetched {
-  path: string;
-  /** ms after the mark taken just before the tap */
-  start: number;
-  /** When it went out on a connection (after any wait for a free one). */
-  sent: number;
-  end: number;
-  cached: boolean;
-}
 
 interface TapSample {
   run: number;

@@ -10,7 +10,8 @@ import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { signInDemo } from '../lib/demo.ts';
 import { median, ms, table } from '../lib/stats.ts';
-import { fetchedSince, networkSettle, type Fetched } from './cold-tap.ts';
+import { lateRequests as lateOf, type Fetched } from '../lib/late.ts';
+import { fetchedSince, networkSettle } from './cold-tap.ts';
 import { timedTap } from './page-taps.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
@@ -36,14 +37,7 @@ export const detailTaps: DetailTap[] = [
   { name: 'roadshow detail', from: '#/pages/user/showdetails/order', row: `${section('pages/user/showdetails/order')} [data-order-card] .oc__upper`, to: 'pages/user/showdetails/payment' },
 ];
 
-const isCode = (f: Fetched): boolean => f.path.startsWith('/assets/');
-
-/** Requests of the tap that came a round trip late: code asked for after other code came, or a wait for a connection. */
-export function lateRequests(fetched: Fetched[]): Fetched[] {
-  const code = fetched.filter((f) => isCode(f) && !f.cached);
-  const afterCode = (f: Fetched): boolean => isCode(f) && code.some((g) => g !== f && g.end <= f.start);
-  return fetched.filter((f) => !f.cached && (afterCode(f) || f.sent - f.start > phoneProfile.network.latency / 2));
-}
+const lateRequests = (fetched: Fetched[]): Fetched[] => lateOf(fetched, phoneProfile.network.latency);
 
 interface Sample {
   page: string;
