@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { vantLayersPlugin } from './build/vantLayers.ts';
+import { earlyRequestsPlugin, earlyWorkerFile } from './build/earlyRequests.ts';
 
 // index.html reads it too; empty means the same origin's /tessavo.
 process.env.VITE_SERVICE_BASE ??= '';
@@ -133,6 +134,8 @@ export default defineConfig({
     vantLayersPlugin(),
     compileHintsPlugin(),
     launchFirstPlugin(),
+    // the service base as index.html reads it; the time-out of every service request
+    earlyRequestsPlugin(process.env.VITE_SERVICE_BASE ?? '', 60000),
     pngIconsPlugin(),
     precompressPlugin(),
     VitePWA({
@@ -164,7 +167,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
         // the investor's desk (vite.desk.config.ts) is not part of the owner's app
-        globIgnores: ['desk.html', 'assets/desk/**'],
+        // (the early requests' part is imported by the worker itself, which keeps it with its own script)
+        globIgnores: ['desk.html', 'assets/desk/**', earlyWorkerFile],
+        importScripts: [earlyWorkerFile],
         navigateFallback: 'index.html',
         // the document viewers are the service's own pages, never the shell
         navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/, /^\/desk\//, /^\/live\//],
