@@ -72,9 +72,10 @@ export default tseslint.config(
       ],
     },
   },
-  // modules the service imports too: Node runs it without the @/ alias
+  // modules the service imports too: Node runs it without the @/ alias (slots.ts: the investor desk's slot
+  // rules, which the service and its demo seed check by)
   {
-    files: ['src/comment/money.ts', 'src/comment/domain.ts'],
+    files: ['src/comment/money.ts', 'src/comment/domain.ts', 'src/comment/slots.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '../**'], message: 'the service imports this module: it imports nothing' }] }],
     },

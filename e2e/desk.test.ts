@@ -112,6 +112,8 @@ describe('the two-person road', () => {
     // three times; a time in the past is refused on the desk and sends nothing
     await v.getByRole('button', { name: '提议路演时间' }).click();
     await settled(v);
+    // the picker offers the days the service takes: from today to sixty days ahead
+    expect(await v.getByLabel('日期').first().evaluate((el: HTMLInputElement) => [el.min, el.max])).toEqual([dayFromToday(0), dayFromToday(60)]);
     await v.getByLabel('日期').first().fill(dayFromToday(-1));
     await v.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => v.locator('.desk-toast').innerText()).toContain('请选择将来的时间');

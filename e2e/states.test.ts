@@ -133,7 +133,7 @@ describe('failed, empty and offline', () => {
     await tappableAtOnce(failed.getByRole('button', { name: '重试' }));
     // nothing of the empty page can be tapped through it, the way back stays
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
-    const hit = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.td__failed, .jd__failed') != null);
+    const hit = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.load-failed--cover') != null);
     expect(hit).toBe(true);
     await expectReadable(topPage(page).getByRole('button', { name: '返回' }).first());
     await shot(page, `failed-${key}`);

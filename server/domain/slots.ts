@@ -1,19 +1,9 @@
-// Roadshow time slots: the half days an investor may propose, the one-hour ranges in each, and the
-// slots the demo data use. Plain values only: the seed imports this module, so it imports nothing.
+// Roadshow time slots: the rules the investor's desk shares (src/comment/slots.ts), the form a time option
+// stores, and the slots the demo data use. Plain values only: the seed imports this module, so it imports
+// nothing but those shared plain values.
+import type { Slot } from '../../src/comment/slots.ts';
 
-/** Half-day slots and the hour ranges each offers, as the order's time options read ("上午 10:00-11:00"). */
-export const HALF_DAYS: Readonly<Record<string, readonly string[]>> = {
-  上午: ['09:00-10:00', '10:00-11:00', '11:00-12:00'],
-  下午: ['14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'],
-};
-export const MAX_SLOTS = 3;
-/** How far ahead a roadshow may be proposed. */
-export const PROPOSE_DAYS_AHEAD = 60;
-
-export interface Slot {
-  half: string;
-  range: string;
-}
+export { HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, type Slot } from '../../src/comment/slots.ts';
 
 /** A slot as a time option stores it: its period ("上午 10:00-11:00") and its start ("10:00"). */
 export function slotPeriod(s: Slot): { period: string; start: string } {

@@ -8,14 +8,12 @@
  * - A step the service refuses leaves the desk as it was and shows the service's message.
  */
 import { reactive } from 'vue';
+import { CHINA_OFFSET_MS } from '@/comment/domain';
+import { HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, type Slot } from '@/comment/slots';
 
 export const VIEW_MS = 1000;
-export const MAX_SLOTS = 3;
 export const FEEDBACK_MAX = 1000;
-export const HALF_DAYS: Readonly<Record<string, readonly string[]>> = {
-  上午: ['09:00-10:00', '10:00-11:00', '11:00-12:00'],
-  下午: ['14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'],
-};
+const DAY_MS = 24 * 3600 * 1000;
 
 export type Step = 'propose' | 'await-confirm' | 'start' | 'complete' | 'done' | 'closed';
 
@@ -71,10 +69,8 @@ export interface DeskDeps {
   toast(msg: string): void;
 }
 
-export interface SlotDraft {
+export interface SlotDraft extends Slot {
   date: string;
-  half: string;
-  range: string;
 }
 
 export type Sheet = '' | 'propose' | 'start' | 'complete' | 'feedback' | 'document';
@@ -82,9 +78,12 @@ export type Sheet = '' | 'propose' | 'start' | 'complete' | 'feedback' | 'docume
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The China-time date of an instant, YYYY-MM-DD. */
 export function chinaDate(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
+  const d = new Date(ms + CHINA_OFFSET_MS);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
+
+/** The last date a slot may be proposed on (the service refuses one later than PROPOSE_DAYS_AHEAD days from now). */
+export const lastProposeDate = (now: number): string => chinaDate(now + PROPOSE_DAYS_AHEAD * DAY_MS);
 
 /** The instant a slot starts (China time); undefined while its date or range is missing. */
 export function slotStart(s: SlotDraft): number | undefined {
@@ -105,6 +104,7 @@ export function slotProblem(slots: readonly SlotDraft[], now: number): string {
     const start = slotStart(s);
     if (start === undefined) return `${n}请选择有效的日期`;
     if (start <= now) return `${n}请选择将来的时间`;
+    if (start > now + PROPOSE_DAYS_AHEAD * DAY_MS) return `${n}请选择 ${PROPOSE_DAYS_AHEAD} 天以内的时间`;
   }
   const keys = slots.map((s) => `${s.date} ${s.half} ${s.range}`);
   if (new Set(keys).size !== keys.length) return '路演时间不能重复';
@@ -204,7 +204,7 @@ export function useDesk(deps: DeskDeps) {
 
   function openPropose(): void {
     if (step() !== 'propose') return;
-    const day = chinaDate(deps.now() + 2 * 24 * 3600 * 1000);
+    const day = chinaDate(deps.now() + 2 * DAY_MS);
     state.slots = [{ date: day, half: '上午', range: '10:00-11:00' }];
     state.sheet = 'propose';
   }

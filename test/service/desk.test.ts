@@ -212,6 +212,7 @@ describe('the steps', () => {
   it.each([
     ['a time in the past', 'propose', { slots: slots(slot('2025-06-01')) }, '请选择将来的时间'],
     ['a time earlier today', 'propose', { slots: slots(slot('2025-06-02', '上午', '09:00-10:00')) }, '请选择将来的时间'],
+    ['a time an hour past sixty days ahead', 'propose', { slots: slots(slot('2025-08-01', '上午', '11:00-12:00')) }, '请选择 60 天以内的时间'],
     ['four slots', 'propose', { slots: slots(slot('2025-06-05'), slot('2025-06-06'), slot('2025-06-09'), slot('2025-06-10')) }, '最多提议 3 个路演时间'],
     ['the same slot twice', 'propose', { slots: slots(slot('2025-06-05'), slot('2025-06-05')) }, '路演时间不能重复'],
     ['an hour range outside its half-day', 'propose', { slots: slots(slot('2025-06-05', '上午', '14:00-15:00')) }, '请选择所选时段内的时间'],

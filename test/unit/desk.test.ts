@@ -83,6 +83,9 @@ describe('proposing times', () => {
     [[slot('2025-06-05'), slot('2025-06-05')], '路演时间不能重复'],
     [[slot('2025-06-05'), slot('2025-06-01')], '第 2 个时间：请选择将来的时间'],
     [[slot('2025-06-02', '上午', '11:00-12:00'), slot('2025-06-03', '下午', '17:00-18:00')], ''],
+    // sixty days ahead to the hour, and the hour after it
+    [[slot('2025-08-01', '上午', '10:00-11:00')], ''],
+    [[slot('2025-06-05'), slot('2025-08-01', '上午', '11:00-12:00')], '第 2 个时间：请选择 60 天以内的时间'],
   ])('%j: %s', (slots, problem) => {
     expect(slotProblem(slots, NOW)).toBe(problem);
   });
