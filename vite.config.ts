@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
@@ -115,6 +115,24 @@ export function launchFirstPlugin(): Plugin {
   };
 }
 
+/**
+ * Minifies index.html's inline scripts: the early requests leave only once the whole page has arrived, and
+ * on a slow link every kilobyte before them is some milliseconds. (Vite minifies the inline styles itself.)
+ */
+export function inlineScriptsMinifyPlugin(): Plugin {
+  return {
+    name: 'tessavo-inline-scripts-minify',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts = html.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => `<script>${minifySync('inline.js', code).code.trim()}</script>`);
+        return scripts.replace(/\n\s*<!--[\s\S]*?-->/g, '');
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches, shared with the bench's blank page: every component here is written
  * with setup, so the Options API is left out of the bundle. */
 export const vueFlags = {
@@ -134,6 +152,7 @@ export default defineConfig({
     vantLayersPlugin(),
     compileHintsPlugin(),
     launchFirstPlugin(),
+    inlineScriptsMinifyPlugin(),
     // the service base as index.html reads it; the time-out of every service request
     earlyRequestsPlugin(process.env.VITE_SERVICE_BASE ?? '', 60000),
     pngIconsPlugin(),
