@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import { readToolSettings } from '../../server/config.ts';
 import type { Executor } from '../../server/db/index.ts';
-import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints';
+import type { EndpointKey } from '../../src/config/endpoints';
+import { call } from '../../test/support/call.ts';
 
 export const DEMO = { mobile: '13800138000', password: 'tessavo123' };
 
@@ -77,15 +78,7 @@ export async function startHarness(): Promise<Harness> {
       });
       return { context, page, posts };
     },
-    async call(key, fields) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/tessavo${EndpointCatalogue[key].path}`,
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      return res.json() as Answer;
-    },
+    call: (key, fields) => call(app, key, fields),
     async close() {
       for (const c of contexts) await c.close();
       await browser.close();

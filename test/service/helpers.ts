@@ -3,14 +3,14 @@ import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { defaults } from '../../server/config.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
-import { EndpointCatalogue, type EndpointKey } from '@/config/endpoints.ts';
+import { call } from '../support/call.ts';
+import { ownerIdOf } from '../support/orders.ts';
 import { freshDatabase, onPostgres } from '../support/pg.ts';
-import { sqlGet } from '../support/sql.ts';
+
+export { call, type FormFields } from '../support/call.ts';
 
 export const DEMO = { mobile: defaults.demoMobile, password: defaults.demoPassword };
 export const SECOND = { mobile: defaults.secondMobile, password: defaults.demoPassword };
-
-export type FormFields = Record<string, string | number>;
 
 /**
  * An app on a database of its own: in memory, or on PostgreSQL when the suite runs there
@@ -21,22 +21,6 @@ export async function freshApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   return buildApp({ dbFile: ':memory:', ...opts });
 }
 
-/** Posts one operation as the client does (form-encoded) and checks the transport rules of every answer. */
-export async function call(app: FastifyInstance, key: EndpointKey, fields: FormFields = {}): Promise<Envelope> {
-  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await app.inject({
-    method: 'POST',
-    url: `/tessavo${EndpointCatalogue[key].path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload,
-  });
-  expect(res.statusCode).toBe(200);
-  const body = res.json<Envelope>();
-  expect(typeof body.code).toBe('number');
-  expect(typeof body.msg).toBe('string');
-  return body;
-}
-
 export async function signIn(app: FastifyInstance, who: { mobile: string; password: string } = DEMO): Promise<string> {
   const res = await call(app, 'login', { mobile: who.mobile, password: who.password, portType: 'APP' });
   expect(res.code).toBe(0);
@@ -45,11 +29,7 @@ export async function signIn(app: FastifyInstance, who: { mobile: string; passwo
   return token;
 }
 
-export async function ownerId(app: FastifyInstance, mobile: string): Promise<number> {
-  const row = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM owners WHERE mobile = ?', mobile));
-  if (!row) throw new Error(`no owner ${mobile}`);
-  return row.id;
-}
+export const ownerId = (app: FastifyInstance, mobile: string): Promise<number> => ownerIdOf(app.db, mobile);
 
 export const CHINESE = /[\u4e00-\u9fa5]/;
 
