@@ -120,7 +120,8 @@ describe('the launch screen of the home tab', () => {
     // a failed load says so with its retry, not headings over nothing (and no toast over the retry)
     await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').innerText().catch(() => '')).toContain(message);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    expect(await page.locator('#launch').count()).toBe(0);
+    // gone a few frames after the app's first frame
+    await expect.poll(() => page.locator('#launch').count()).toBe(0);
     expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
     expect(await topPage(page).getByText('精选投资人').count()).toBe(0);
   });
