@@ -13,6 +13,7 @@ import { startSite, type SiteServer } from './lib/server.ts';
 import { measureSite, totalGzip, type SiteSizes } from './lib/sizes.ts';
 import { kB, table } from './lib/stats.ts';
 import { coldTapScenario } from './scenarios/cold-tap.ts';
+import { detailTapsScenario } from './scenarios/detail-taps.ts';
 import { detailHeapScenario } from './scenarios/detail-heap.ts';
 import { directoryScrollScenario } from './scenarios/directory-scroll.ts';
 import { firstRowScenario } from './scenarios/first-row.ts';
@@ -36,6 +37,7 @@ const scenarios: Scenario[] = [
   firstRowScenario,
   rowCountsScenario,
   coldTapScenario,
+  detailTapsScenario,
   directoryScrollScenario,
   detailHeapScenario,
   pageHeapScenario,

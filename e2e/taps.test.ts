@@ -1,5 +1,5 @@
-// A tap on a list row sends the next page's first requests at the tap, alongside its code, and the page
-// takes those answers when its code arrives instead of asking again.
+// A tap on a list row sends the next page's first requests at the tap, alongside all of its code, and the
+// page takes those answers when its code arrives instead of asking again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signIn, startHarness, topPage, type Harness } from './support/harness';
@@ -16,13 +16,10 @@ interface Tap {
   from: string;
   /** The row tapped on it. */
   row: (page: Page) => ReturnType<Page['locator']>;
-  /** The page it opens, and that page's own code file. */
+  /** The page it opens. */
   to: string;
-  chunk: RegExp;
   /** The page's first requests, by operation path. */
   first: string[];
-  /** Its shared code came after the first screen: the tap fetches no code file but the page's own. */
-  ownCodeOnly?: boolean;
 }
 
 const taps: Tap[] = [
@@ -31,25 +28,20 @@ const taps: Tap[] = [
     from: '#/pages/index/index',
     row: (page) => topPage(page).locator('section.home__section').nth(1).locator('[data-featured-row]').first(),
     to: 'pages/index/touziren-detail',
-    chunk: /\/assets\/touziren-detail-[^/]+\.js$/,
     first: ['/api/invest/investorById', '/api/invest/whetherFollowed'],
-    ownCodeOnly: true,
   },
   {
     name: 'directory institution row → institution detail (record and follow state)',
     from: '#/pages/index/touzijigou',
     row: (page) => topPage(page).locator('[data-featured-row]').first(),
     to: 'pages/index/jigou-details',
-    chunk: /\/assets\/jigou-details-[^/]+\.js$/,
     first: ['/api/invest/organizationId', '/api/invest/whetherFollowed'],
-    ownCodeOnly: true,
   },
   {
     name: 'notice row → notice detail',
     from: '#/pages/user/notice',
     row: (page) => topPage(page).locator('[data-notice-row]').first(),
     to: 'pages/user/details',
-    chunk: /\/assets\/details-[^/]+\.js$/,
     first: ['/api/pushAndIncome/releaseNewsById'],
   },
   {
@@ -57,7 +49,6 @@ const taps: Tap[] = [
     from: '#/pages/user/project/project',
     row: (page) => topPage(page).locator('[data-project-row] .pl__info').first(),
     to: 'pages/user/project/details1',
-    chunk: /\/assets\/details1-[^/]+\.js$/,
     first: ['/api/myCenter/projectById', '/api/myCenter/companyInfoById', '/api/myCenter/projectAnnexById'],
   },
   {
@@ -65,13 +56,15 @@ const taps: Tap[] = [
     from: '#/pages/user/showdetails/order',
     row: (page) => topPage(page).locator('[data-order-card] .oc__upper').first(),
     to: 'pages/user/showdetails/payment',
-    chunk: /\/assets\/payment-[^/]+\.js$/,
     first: ['/api/myCenter/selectOrderDetailInfo'],
   },
 ];
 
+/** A browser opens six connections to a host: a seventh request of the tap would wait for one of them. */
+const connections = 6;
+
 describe('a tap on a list row', () => {
-  it.each(taps)('$name: the first requests leave before the page code arrives, and are not sent again', async (tap) => {
+  it.each(taps)('$name: code and first requests leave at once, within one round of connections, and are not sent again', async (tap) => {
     // No worker: its precache would serve the code before the tap.
     const { page, posts } = await h.newPage({ serviceWorkers: 'block' });
     await signIn(page, h.base);
@@ -79,11 +72,16 @@ describe('a tap on a list row', () => {
     await expect.poll(() => tap.row(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
 
+    // Every code file (not the pictures a record names) is held back until released: whatever the tap asks for while none has come is one
+    // wave; a file asked for after the release waited for another one to arrive.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let codeAsked = 0;
-    await page.route(tap.chunk, async (route) => {
-      codeAsked++;
+    const code: string[] = [];
+    let released = false;
+    const late: string[] = [];
+    await page.route(/\/assets\/[^?]+\.(js|css)$/, async (route) => {
+      const file = new URL(route.request().url()).pathname.slice('/assets/'.length);
+      (released ? late : code).push(file);
       await held;
       await route.continue();
     });
@@ -91,15 +89,12 @@ describe('a tap on a list row', () => {
     const label = (await tap.row(page).innerText()).split('\n')[0].trim();
     expect(label.length).toBeGreaterThan(0);
     const before = posts.length;
-    const code: string[] = [];
-    page.on('request', (req) => {
-      const { pathname } = new URL(req.url());
-      if (pathname.startsWith('/assets/')) code.push(pathname.slice('/assets/'.length));
-    });
     await tap.row(page).click();
-    await expect.poll(() => codeAsked, { timeout: 10_000 }).toBeGreaterThan(0);
+    const ownCode = new RegExp(`^${tap.to.split('/').pop()}-[^/]+\\.js$`);
+    await expect.poll(() => code.some((f) => ownCode.test(f)), { timeout: 10_000 }).toBe(true);
     // Every first request is out while the page's code is still held back.
     await expect.poll(() => posts.slice(before).map((p) => p.path).sort()).toEqual([...tap.first].sort());
+    released = true;
     release();
 
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(tap.to);
@@ -108,7 +103,10 @@ describe('a tap on a list row', () => {
     const sent = posts.slice(before).map((p) => p.path);
     for (const path of tap.first) expect(sent.filter((p) => p === path), path).toHaveLength(1);
     await expect.poll(() => topPage(page).innerText()).toContain(label);
-    if (tap.ownCodeOnly) expect(code.filter((f) => !f.startsWith(`${tap.to.split('/').pop()}-`))).toEqual([]);
+    expect(late, 'code asked for only after other code came').toEqual([]);
+    expect(code.length + tap.first.length, `requests of the tap: ${[...code, ...tap.first].join(', ')}`).toBeLessThanOrEqual(connections);
+    // What the pages share came after the first screen: the tap fetches only the page's own view and style.
+    expect(code.filter((f) => !f.startsWith(`${tap.to.split('/').pop()}-`))).toEqual([]);
   });
 });
 

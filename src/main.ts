@@ -58,15 +58,18 @@ const afterLoad = (): void => {
   Promise.all([import('./platform/PullRefresh'), import('./comment/list'), import('./components/ListState.vue'), import('./comment/domain')]).catch((err: unknown) =>
     console.error('shared list code failed to load', err),
   );
-  // What the investor and institution details share, for the same reason: a tap on a row then fetches the
-  // detail's own view and stylesheet beside its record and follow state, four requests in one round trip.
+  // What the detail pages share, for the same reason: a tap on a row then fetches the detail's own view and
+  // stylesheet beside its first requests, at most six requests (the project details: two files and three
+  // records), so that none waits for a connection and all come back in one round trip.
   Promise.all([
     import('./components/DetailHeader.vue'),
     import('./components/Section.vue'),
     import('./components/FoldSection.vue'),
     import('./components/QrOverlay.vue'),
+    import('./components/PageTabs.vue'),
     import('./comment/format'),
     import('./comment/load'),
+    import('./comment/open'),
     import('./pages/index/detail'),
   ]).catch((err: unknown) => console.error('shared detail code failed to load', err));
 };

@@ -21,7 +21,7 @@ const nameShown = (name: string): string =>
 /** One round trip of the throttled network plus 200 ms for the page's own work. */
 const limitMs = phoneProfile.network.latency + 200;
 
-interface Fetched {
+export interface Fetched {
   path: string;
   /** ms after the mark taken just before the tap */
   start: number;
@@ -43,7 +43,7 @@ interface TapSample {
   error?: string;
 }
 
-async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
+export async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
   return page.evaluate(
     (since) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -54,10 +54,23 @@ async function fetchedSince(page: Page, mark: number): Promise<Fetched[]> {
   );
 }
 
-const settle = (page: Page): Promise<void> =>
-  page.waitForLoadState('networkidle', { timeout: waitMs }).catch((err: unknown) => {
-    if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
-  });
+/**
+ * A wait until the page has had no request in flight for 500 ms, for the page it is set up on (before its
+ * first request). Playwright's `networkidle` holds once per load: after a later tap it returns at once,
+ * with the page's own requests of that tap still out, and a timed tap would then share the connections.
+ */
+export function networkSettle(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  let since = Date.now();
+  page.on('request', () => void (inFlight++, (since = Date.now())));
+  const done = (): void => void ((inFlight = Math.max(0, inFlight - 1)), (since = Date.now()));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const until = Date.now() + waitMs;
+    while (Date.now() < until && (inFlight > 0 || Date.now() - since < 500)) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+}
 
 async function once(ctx: ScenarioContext, origin: string, run: number): Promise<TapSample> {
   const sample: TapSample = { run, cold: null, cached: null, fetched: [], fetchedCached: [], detail: null, fetchedDetail: [] };
@@ -65,17 +78,18 @@ async function once(ctx: ScenarioContext, origin: string, run: number): Promise<
   const context = await newPhoneContext(ctx.browser, { serviceWorkers: 'block' });
   try {
     const { page } = await openPhonePage(context);
+    const settle = networkSettle(page);
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: waitMs });
     await page.waitForFunction(`!document.getElementById('launch') && ${rowShown(home)}`, undefined, { timeout: waitMs, polling: 'raf' });
-    await settle(page);
+    await settle();
     const mark = await pageNow(page);
     sample.cold = await timedTap(page, tile, rowShown(directory));
     sample.fetched = await fetchedSince(page, mark);
-    await settle(page);
+    await settle();
     // Untimed: home again (the directory tab stays alive), then the same tap with the code cached.
     await page.locator('.tv-tabbar button:has-text("首页")').tap({ timeout: waitMs });
     await page.waitForFunction(rowShown(home), undefined, { timeout: waitMs, polling: 'raf' });
-    await settle(page);
+    await settle();
     const again = await pageNow(page);
     sample.cached = await timedTap(page, tile, rowShown(directory));
     sample.fetchedCached = await fetchedSince(page, again);
@@ -90,11 +104,12 @@ async function once(ctx: ScenarioContext, origin: string, run: number): Promise<
   try {
     await signedIn.addInitScript({ content: tokenScript });
     const { page } = await openPhonePage(signedIn);
+    const settle = networkSettle(page);
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: waitMs });
     await page.waitForFunction(`!document.getElementById('launch') && ${rowShown(home)}`, undefined, { timeout: waitMs, polling: 'raf' });
     // Scrolled to first (as a person does), so the pictures that come into view are not part of the tap.
     await page.locator(investorRow).scrollIntoViewIfNeeded({ timeout: waitMs });
-    await settle(page);
+    await settle();
     const name = (await page.locator(`${investorRow} >> .row__name`).innerText()).trim();
     const mark = await pageNow(page);
     sample.detail = await timedTap(page, investorRow, nameShown(name));
