@@ -63,5 +63,13 @@ describe('the page kit in the browser', () => {
     expect(await topPage(page).locator('.jd__brand svg.pic__ph').count()).toBe(1);
     expect(await smallTargets(page)).toEqual([]);
     expect(await brokenPictures(page)).toBe(0);
+
+    // the directory's filter panel: its chips too
+    await page.goBack();
+    await page.getByRole('button', { name: '投资人', exact: true }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touzijigou');
+    await topPage(page).getByText('投资领域').first().click();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '确定' }).count()).toBe(1);
+    expect(await smallTargets(page)).toEqual([]);
   });
 });

@@ -25,7 +25,8 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const toast = (page: Page) => page.locator('.van-toast').innerText();
+// offline, a page says its failure in place, with its retry (and no toast over that)
+const failure = (page: Page) => topPage(page).locator('[data-load-state="failed"]').innerText();
 
 describe('installable shell', () => {
   it('has a valid manifest, icons that load, and a worker that controls the page', async () => {
@@ -80,7 +81,7 @@ describe('offline start', () => {
     await page.goto(h.base);
     await page.reload();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
-    await expect.poll(() => toast(page)).toContain('网络错误');
+    await expect.poll(() => failure(page)).toContain('网络不给力，请重试');
     expect(await page.getByRole('button', { name: '首页', exact: true }).getAttribute('aria-current')).toBe('page');
     expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
     await shot(page, 'offline-home');
@@ -89,7 +90,7 @@ describe('offline start', () => {
     await page.goto(`${h.base}/#/pages/index/touziren-detail?id=${investor}`);
     await page.reload();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touziren-detail');
-    await expect.poll(() => toast(page)).toContain('网络错误');
+    await expect.poll(() => failure(page)).toContain('网络不给力，请重试');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
     await page.getByRole('button', { name: '投资人', exact: true }).click();

@@ -258,6 +258,8 @@ describe('the road of a new user', () => {
     await checkA11y(page, `the cashier sheet (${method})`);
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await cashier.waitFor({ state: 'detached' });
+    // the sheet gone, the app says the payment went through
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('支付成功');
     await expect.poll(async () => ((await sqlGet(h.db, 'SELECT deal_status FROM orders WHERE id = ?', orderId)) as { deal_status: number }).deal_status).toBe(3);
     // WeChat success goes back one page: the payment page took the detail page's place, so the home tab is next
     if (goesBack) await pageIs(page, 'pages/index/index');

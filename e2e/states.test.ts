@@ -102,10 +102,13 @@ describe('failed, empty and offline', () => {
     ['the delivery list', 'pages/Bulk/index', 'ToudiProject', 'network', '网络不给力，请重试', '投递列表为空'],
     ['the directory', 'pages/index/touzijigou', 'GetmoreJigou', { code: 1, msg: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试', '暂无数据'],
     ['My orders', 'pages/user/showdetails/order', 'MyOrderInfo', 'network', '网络不给力，请重试', '暂无数据'],
+    // the filters' lists fail with it: no "网络错误" of theirs over "重试"
+    ['the directory without network', 'pages/index/touzijigou', ['GetmoreJigou', 'getRegion1', 'getInvestment', 'getRounds'], 'network', '网络不给力，请重试', '暂无数据'],
   ] as const)('%s shows a failed load as failed, with a retry that loads it', async (name, address, key, fault, says, emptyText) => {
     const { page } = await h.newPage();
     await signedIn(page);
-    const heal = await breakOp(page, key as EndpointKey, fault);
+    const heals = await Promise.all([key].flat().map((k) => breakOp(page, k as EndpointKey, fault)));
+    const heal = async (): Promise<void> => void (await Promise.all(heals.map((x) => x())));
     await open(page, address);
     const failed = topPage(page).locator('[data-load-state="failed"]');
     await expectReadable(failed.getByText(says));
@@ -127,10 +130,13 @@ describe('failed, empty and offline', () => {
     const { page } = await h.newPage();
     await signedIn(page);
     const heal = await breakOp(page, key, 'network');
+    // its follow state fails in the same spell: its "网络错误" must not lie over "重试" either
+    const healFollow = await breakOp(page, 'whetFoll', 'network');
     await open(page, address);
     const failed = topPage(page).locator('[data-load-state="failed"]');
     await expectReadable(failed.getByText('网络不给力，请重试'));
     await tappableAtOnce(failed.getByRole('button', { name: '重试' }));
+    await healFollow();
     // nothing of the empty page can be tapped through it, the way back stays
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 });
     const hit = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.load-failed--cover') != null);
@@ -228,6 +234,32 @@ describe('failed, empty and offline', () => {
     await shot(page, 'offline-directory');
     await context.setOffline(false);
     await expect.poll(() => line.count()).toBe(0);
+  });
+
+  it.each([
+    ['My roadshows', 'pages/user/waitshow'],
+    ['My orders', 'pages/user/showdetails/order'],
+    ['the history coupons', 'pages/user/reduced/history'],
+    ['the project list', 'pages/user/project/project'],
+  ])('%s, a short list under a pull-down, keeps its grey ground down to the foot of the view', async (_name, address) => {
+    const { page } = await h.newPage();
+    // the second owner's lists are a row or two long
+    await page.goto(`${h.base}/#/pages/index/login`);
+    await page.getByPlaceholder('请输入手机号').fill('13900139000');
+    await page.getByPlaceholder('请输入密码').fill('tessavo123');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    await open(page, address);
+    await expect.poll(() => topPage(page).locator('[data-list-state="loading"]').count()).toBe(0);
+    const ground = () =>
+      page.evaluate(() => {
+        for (let n = document.elementFromPoint(187, 650); n; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return 'none';
+      });
+    await expect.poll(ground).toBe('rgb(245, 246, 250)');
   });
 });
 

@@ -68,8 +68,30 @@ export function hideloading(): void {
   if (id !== undefined) setTimeout(() => device.hideToast(id), TOAST_HIDE_MS);
 }
 
-function toastPlain(text: string): void {
-  platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: true });
+function toastPlain(text: string): number {
+  return platform().device.toast({ text, icon: 'none', duration: TOAST_HIDE_MS, mask: true });
+}
+
+/**
+ * Once a page says a transport failure in place (its failed state with "重试"), the other requests that
+ * fail in the same spell without network say nothing: their "网络错误", with its mask, would lie over that
+ * "重试" and block it. One already on screen goes.
+ */
+const quietNetwork = new WeakMap<object, { until: number; toast?: number }>();
+
+function quietOf(device: object): { until: number; toast?: number } {
+  const quiet = quietNetwork.get(device) ?? { until: -Infinity };
+  quietNetwork.set(device, quiet);
+  return quiet;
+}
+
+function tellNetworkError(saidInPlace: boolean): void {
+  const { device } = platform();
+  const quiet = quietOf(device);
+  if (saidInPlace) {
+    quiet.until = device.now() + TOAST_HIDE_MS;
+    if (quiet.toast !== undefined) device.hideToast(quiet.toast);
+  } else if (device.now() >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
 }
 
 /** An answer's envelope with its `data` read as the operation's table entry says. */
@@ -97,6 +119,8 @@ function settle<K extends EndpointKey>(
   };
   sent.then(
     (answer) => {
+      // an answer came: the spell without network is over
+      quietOf(platform().device).until = -Infinity;
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
@@ -117,7 +141,7 @@ function settle<K extends EndpointKey>(
       hideloading();
     },
     () => {
-      tell(NETWORK_ERROR);
+      tellNetworkError(saysFailure?.() ?? false);
       hideloading();
       failed?.(LOAD_FAILED);
     },

@@ -250,19 +250,20 @@ describe('paying through the payment service', () => {
     expect(top()).toBe('pages/Bulk/payment');
   });
 
-  it.each<[string, PayWay, 'success' | 'fail' | 'cancel', string[]]>([
-    ['Alipay success stays', 1, 'success', ['pages/Bulk/index', 'pages/Bulk/payment']],
-    ['Alipay failure stays', 1, 'fail', ['pages/Bulk/index', 'pages/Bulk/payment']],
-    ['WeChat success goes back one page', 2, 'success', ['pages/Bulk/index']],
-    ['WeChat failure stays', 2, 'fail', ['pages/Bulk/index', 'pages/Bulk/payment']],
-    ['WeChat cancel stays', 2, 'cancel', ['pages/Bulk/index', 'pages/Bulk/payment']],
-  ])('%s', async (_name, payWay, outcome, paths) => {
+  it.each<[string, PayWay, 'success' | 'fail' | 'cancel', string[], string | undefined]>([
+    ['Alipay success stays, saying so', 1, 'success', ['pages/Bulk/index', 'pages/Bulk/payment'], '支付成功'],
+    ['Alipay failure stays', 1, 'fail', ['pages/Bulk/index', 'pages/Bulk/payment'], undefined],
+    ['WeChat success goes back one page, saying so', 2, 'success', ['pages/Bulk/index'], '支付成功'],
+    ['WeChat failure stays', 2, 'fail', ['pages/Bulk/index', 'pages/Bulk/payment'], undefined],
+    ['WeChat cancel stays', 2, 'cancel', ['pages/Bulk/index', 'pages/Bulk/payment'], undefined],
+  ])('%s', async (_name, payWay, outcome, paths, said) => {
     const p = open();
     p.choose(payWay);
     p.pay();
     await t.service.answer(payWay === 1 ? 'PayOrders' : 'alonepay', { data: payWay === 1 ? { from: 'x' } : wxData });
     await t.payments[0].finish(outcome);
     expect(t.paths).toEqual(paths);
+    expect(t.toast?.text).toBe(said);
   });
 
   it('a refused provider request hands nothing over and keeps the keys', async () => {

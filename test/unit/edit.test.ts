@@ -99,6 +99,19 @@ describe('loading the profile', () => {
     expect(s().name).toBe('');
   });
 
+  it.each([
+    ['no network', () => t.service.fail('getUser'), '网络不给力，请重试'],
+    ['a refusal', () => t.service.answer('getUser', { code: 7, msg: '服务繁忙' }), '服务繁忙'],
+    ['no record', () => t.service.answer('getUser', { data: null }), '服务异常，请稍后重试'],
+  ])('with %s the form is not offered empty: a failed state says why, with no toast over it, and "重试" loads it', async (_name, fail, why) => {
+    open();
+    await fail();
+    expect([s().failed, t.toast]).toEqual([why, undefined]);
+    page.getUser();
+    await t.service.answer('getUser', { data: record });
+    expect([s().failed, s().name]).toEqual(['', '张明远']);
+  });
+
   it('loads once per page life', async () => {
     await loaded();
     t.stack.push('/pages/user/mark');

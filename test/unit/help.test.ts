@@ -148,6 +148,20 @@ describe('questions', () => {
   });
 
   it.each([
+    ['no network', () => t.service.fail('IssueByType'), '网络不给力，请重试'],
+    ['a refusal', () => t.service.answer('IssueByType', { code: 9999, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
+  ])('questions that did not come (%s) are a failed state, no toast over it; "重试" asks again what is missing', async (_name, fail, why) => {
+    await fail();
+    await t.service.answer('IssueByType', { data: [{ id: 8, title: '客服电话', content: '400-800-6688' }] });
+    await t.service.answer('IssueByType', { data: [] });
+    expect([page.state.failed, t.toast]).toEqual([why, undefined]);
+    page.retry();
+    expect(t.service.requests('IssueByType').slice(3).map((r) => r.fields)).toEqual([[['type', '4']], [['type', '11']]]);
+    await t.service.answer('IssueByType', { data: faq });
+    expect([page.state.failed, page.state.list.length]).toEqual(['', 3]);
+  });
+
+  it.each([
     ['a 500 on the phone numbers', 1, { code: 500, msg: '请先登录' }],
     ['a refusal on the questions', 0, { code: 9999, msg: '服务器繁忙，请稍后再试' }],
     ['a list that is not a list', 0, { data: { rows: [] } }],

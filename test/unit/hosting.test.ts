@@ -60,6 +60,19 @@ describe('the hosting page', () => {
     expect([page.state.list, page.state.ziyuan, page.state.res.length]).toEqual(['服务简介正文', '平台资源正文', 2]);
   });
 
+  it('a tab whose content never came says why in its panel, with no toast over it, and "重试" asks it again', async () => {
+    t.stack.push('/pages/index/rongzituoguan');
+    const page = t.view<Hosting>();
+    await t.service.fail('GetServe');
+    await t.service.answer('GetServe', { code: 9999, msg: '服务器繁忙，请稍后再试' });
+    await t.service.answer('projectList', { data: steps });
+    expect([page.state.failed, t.toast]).toEqual([{ 1: '网络不给力，请重试', 2: '服务器繁忙，请稍后再试', 3: '' }, undefined]);
+    page.retry(2);
+    expect(t.service.sent.at(-1)).toMatchObject({ key: 'GetServe', fields: [['type', '2']] });
+    await t.service.answer('GetServe', { data: '平台资源正文' });
+    expect([page.state.failed[2], page.state.ziyuan]).toEqual(['', '平台资源正文']);
+  });
+
   it('"立即申请" without a session says "您还未登录" and puts the sign-in page in its place 1500 ms later', async () => {
     const page = await open();
     page.apply();

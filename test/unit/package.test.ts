@@ -92,6 +92,28 @@ describe('loading the package page', () => {
     expect(t.service.requests('getAllCoupon')).toHaveLength(1);
   });
 
+  it('a section whose scenes never came says why, not "此场暂无信息", and "重试" asks its rules and scenes again', async () => {
+    const p = open();
+    // offline, the rules fail first: no toast of theirs either
+    await t.service.fail('Rule');
+    await t.service.answer('Rule', { data: { title: '满减券秒杀规则', content: '每场限领' } });
+    await t.service.fail('Spike');
+    await t.service.answer('Spike', { data: [] });
+    await t.service.fail('Tomorrow');
+    await t.service.answer('Tomorrow', { code: 9, msg: '服务繁忙' });
+    // the empty answer of section 2 is its empty state; its tomorrow's refusal is what it says
+    expect([p.state.failed, t.toast]).toEqual([{ 1: '网络不给力，请重试', 2: '服务繁忙' }, undefined]);
+    p.retry(1);
+    expect(t.service.sent.slice(6).map((r) => [r.key, r.fields])).toEqual([
+      ['Rule', [['type', '1']]],
+      ['Spike', [['type', '1']]],
+      ['Tomorrow', [['type', '1']]],
+    ]);
+    await t.service.answer('Rule', { data: { title: '充值券秒杀规则', content: '每场限量' } });
+    await t.service.answer('Spike', { data: [scene(1, '未开始')] });
+    expect([p.state.failed[1], p.state.seckill1.length]).toEqual(['', 1]);
+  });
+
   it('a coupon answer without data empties the section; a refused one keeps what is shown', async () => {
     const p = open();
     await load([scene(1, '进行中')], [scene(5, '进行中')]);

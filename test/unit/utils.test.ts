@@ -104,6 +104,23 @@ describe('ajaxpost', () => {
   });
 
   it.each([
+    ['before', ['whetFoll', 'touzi'] as const],
+    ['after', ['touzi', 'whetFoll'] as const],
+  ])('a request failing %s one whose page says the failure in place leaves no toast over its "重试"', async (_when, order) => {
+    ajaxpost('touzi', {}, () => undefined, undefined, { saysFailure: () => true });
+    ajaxpost('whetFoll', {}, () => undefined);
+    await t.service.fail(order[0]);
+    await t.advance(100);
+    await t.service.fail(order[1]);
+    expect(t.toast).toBeUndefined();
+    // a failure after that spell is told again
+    await t.advance(1500);
+    ajaxpost('collection', {}, () => undefined);
+    await t.service.fail('collection');
+    expect(t.toast).toMatchObject({ text: '网络错误', mask: true });
+  });
+
+  it.each([
     ['an HTML error page', '<html>502 Bad Gateway</html>'],
     ['a JSON list', '[1,2]'],
     ['an object without code', '{"msg":"x"}'],

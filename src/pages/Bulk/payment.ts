@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { ajaxpost, alert2, type Envelope, type FieldsFor } from '@/comment/utils';
+import { ajaxpost, alert, alert2, type Envelope, type FieldsFor } from '@/comment/utils';
 import { readToken } from '@/comment/session';
 import { fenOrZero, formatYuan, minusYuan } from '@/comment/money';
 import { ordersChanged } from '@/comment/orders';
@@ -10,6 +10,9 @@ import { PayWay as PayWays, type PayWayValue } from '@/comment/domain';
 import type { PageHandle } from '@/platform/types';
 
 export const SUCCESS_PAGE = '/pages/Bulk/orderSuccess';
+/** Said once a provider reports a payment made. */
+export const PAID = '支付成功';
+const PAID_TOAST_MS = 1500;
 export const PAY_PASSWORD_PAGE = '/pages/user/setup/zfcode';
 export const COUPON_PAGE = '/pages/Bulk/volume1';
 export const GIFT_PAGE = '/pages/Bulk/volume2';
@@ -142,8 +145,11 @@ export function usePaymentPage(page: PageHandle) {
       state.paying = false;
       handOver(payWay, res.data)
         ?.then((outcome) => {
-          if (outcome === 'success') ordersChanged();
-          if (payWay === PayWays.WxPay && outcome === 'success' && !page.closed) page.back();
+          if (outcome !== 'success') return;
+          ordersChanged();
+          // the provider's sheet has closed: without a word the owner cannot tell a payment from a cancel
+          alert(PAID_TOAST_MS, PAID);
+          if (payWay === PayWays.WxPay && !page.closed) page.back();
         })
         .catch((err: unknown) => console.error('payment hand-off failed', err));
     });

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { saleCountdown, zeroClock, type Countdown } from '@/comment/countdown';
 import { readToken } from '@/comment/session';
-import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { ajaxpost, alert, alert2, BAD_ANSWER, type Answer } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { SaleRule, type SaleCouponT, type SaleSceneT } from '@/records/coupon';
 import type { PageHandle } from '@/platform/types';
 
@@ -95,6 +96,7 @@ export function usePackagePage(page: PageHandle) {
     discount_time_down: zeroClock(),
     show_tips: false,
     show_tips1: false,
+    failed: { 1: '', 2: '' } as Record<SectionNo, string>,
   });
   const ticking: Record<SectionNo, Countdown | undefined> = { 1: undefined, 2: undefined };
 
@@ -143,30 +145,71 @@ export function usePackagePage(page: PageHandle) {
     loadCoupons(n, scene.id);
   }
 
+  /** The section shows scenes of neither day. */
+  const blank = (n: SectionNo): boolean => !state[FIELDS[n].today].length && !state[FIELDS[n].tomorrow].length;
+  /** Scenes that did not come, while the section shows none: said in the section with "重试". */
+  const failed = (n: SectionNo) => (why: string) => {
+    if (blank(n)) state.failed[n] = why;
+  };
+  const quiet = (n: SectionNo) => ({ saysFailure: saidWhileEmpty(() => blank(n)) });
+
+  function scenesOf(n: SectionNo, res: Answer<'Spike' | 'Tomorrow'>): SaleSceneT[] | undefined {
+    if (res.code === 0 && res.data) return res.data.slice(0, SCENES_SHOWN);
+    failed(n)(res.code === 0 ? BAD_ANSWER : res.msg);
+  }
+
   function loadToday(n: SectionNo): void {
-    ajaxpost('Spike', { type: saleType(n) }, (res) => {
-      if (res.code !== 0) return;
-      const scenes = res.data;
-      if (!scenes) return;
-      state[FIELDS[n].today] = scenes.slice(0, SCENES_SHOWN);
-      const first = state[FIELDS[n].today].findIndex((s) => s.sceneStatus === IN_PROGRESS);
-      if (first >= 0) tapToday(n, first);
-    });
+    ajaxpost(
+      'Spike',
+      { type: saleType(n) },
+      (res) => {
+        const scenes = scenesOf(n, res);
+        if (!scenes) return;
+        state[FIELDS[n].today] = scenes;
+        state.failed[n] = '';
+        const first = scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS);
+        if (first >= 0) tapToday(n, first);
+      },
+      failed(n),
+      quiet(n),
+    );
   }
 
   function loadTomorrow(n: SectionNo): void {
-    ajaxpost('Tomorrow', { type: saleType(n) }, (res) => {
-      if (res.code !== 0) return;
-      const scenes = res.data;
-      if (scenes) state[FIELDS[n].tomorrow] = scenes.slice(0, SCENES_SHOWN);
-    });
+    ajaxpost(
+      'Tomorrow',
+      { type: saleType(n) },
+      (res) => {
+        const scenes = scenesOf(n, res);
+        if (!scenes) return;
+        state[FIELDS[n].tomorrow] = scenes;
+        state.failed[n] = '';
+      },
+      failed(n),
+      quiet(n),
+    );
+  }
+
+  /** "重试" of a section: its scenes and rules asked again. */
+  function retry(n: SectionNo): void {
+    state.failed[n] = '';
+    loadRule(n);
+    loadToday(n);
+    loadTomorrow(n);
   }
 
   function loadRule(n: SectionNo): void {
-    ajaxpost('Rule', { type: saleType(n) }, (res) => {
-      if (res.code !== 0) return;
-      state[FIELDS[n].rule] = res.data ?? state[FIELDS[n].rule];
-    });
+    // part of the section's load: while it shows nothing, its failure is the section's
+    ajaxpost(
+      'Rule',
+      { type: saleType(n) },
+      (res) => {
+        if (res.code !== 0) return failed(n)(res.msg);
+        state[FIELDS[n].rule] = res.data ?? state[FIELDS[n].rule];
+      },
+      failed(n),
+      quiet(n),
+    );
   }
 
   page.onLoad(() => {
@@ -219,5 +262,5 @@ export function usePackagePage(page: PageHandle) {
     });
   }
 
-  return { state, tapToday, tapTomorrow, toggleTips, closeTips, grab };
+  return { state, tapToday, tapTomorrow, toggleTips, closeTips, grab, retry };
 }

@@ -10,11 +10,13 @@
  *   province's tap and its cities' answer the provinces still listed cannot become the city. A cities
  *   answer for a province that is no longer the chosen one is dropped, so it cannot fill the provinces'
  *   step after "请选择" was tapped on the province tab.
+ * - A profile that did not load is a failed state with "重试", not an empty form to be typed over.
  * - Save check 3 compares `province1`/`city1` with the empty text, as written; both start at "请选择", so a
  *   profile whose region is kept as it was still saves (check 8 stops an empty region text).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert2, messageThenGo } from '@/comment/utils';
+import { ajaxpost, alert2, BAD_ANSWER, messageThenGo, type Answer } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { usePictureUpload } from '@/comment/upload';
 import { readToken } from '@/comment/session';
 import { requireFilled } from '@/comment/forms';
@@ -57,16 +59,26 @@ export function useEditPage(page: PageHandle) {
     areaStep: 0 as 0 | 1,
     /** The region picker is open. */
     show: false,
+    /** The profile came and fills the form. */
+    loaded: false,
+    /** Why the profile did not come, while none is shown. */
+    failed: '',
   });
   /** What `areaList` holds now. */
   let listed: 'provinces' | 'cities' | 'none' = 'none';
 
+  function failed(why: string): void {
+    if (!state.loaded) state.failed = why;
+  }
+
   function getUser(): void {
-    ajaxpost('getUser', { token: state.token }, (res) => {
+    const onRecord = (res: Answer<'getUser'>): void => {
       if (res.code === Code.NotSignedIn) return alert2('您还未登录，请登录再来查看');
-      if (res.code !== 0) return;
+      if (res.code !== 0) return failed(res.msg);
       const r = res.data;
-      if (!r) return;
+      if (!r) return failed(BAD_ANSWER);
+      state.loaded = true;
+      state.failed = '';
       state.id = r.id;
       state.headImg = r.avatar;
       state.name = r.name;
@@ -78,7 +90,8 @@ export function useEditPage(page: PageHandle) {
       state.email = r.email;
       state.province = r.province;
       state.addressDesc = r.address;
-    });
+    };
+    ajaxpost('getUser', { token: state.token }, onRecord, failed, { saysFailure: saidWhileEmpty(() => !state.loaded) });
   }
 
   const pictureUpload = usePictureUpload(page);
@@ -219,5 +232,6 @@ export function useEditPage(page: PageHandle) {
     cityTab,
     closeArea,
     save,
+    getUser,
   };
 }

@@ -3,7 +3,8 @@
  * numbers (a tap dials) and WeChat contacts (selectable text, and a button that copies it).
  */
 import { reactive } from 'vue';
-import { ajaxpost, alert, alert2 } from '@/comment/utils';
+import { ajaxpost, alert, alert2, BAD_ANSWER } from '@/comment/utils';
+import { saidWhileEmpty } from '@/comment/load';
 import { toSignIn } from '@/comment/session';
 import { platform } from '@/platform';
 import { type IssueTextT } from '@/records/issue';
@@ -21,15 +22,39 @@ export function useMarkPage(page: PageHandle) {
     vx: [] as IssueTextT[],
     listID: '',
     fixed: false,
+    /** Why the questions did not come, while none are shown: drawn in their place with "重试". */
+    failed: '',
   });
 
+  const questionsShown = (): boolean => state.list.length > 0;
+  function failed(why: string): void {
+    if (!questionsShown()) state.failed = why;
+  }
+
   function load(type: number, into: 'list' | 'phoneNum' | 'vx'): void {
-    ajaxpost('IssueByType', { type }, (res) => {
-      if (res.code === Code.NotSignedIn && type === QUESTIONS) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
-      if (res.code !== 0) return;
-      const rows = res.data;
-      if (rows) state[into] = rows;
-    });
+    const questions = type === QUESTIONS;
+    ajaxpost(
+      'IssueByType',
+      { type },
+      (res) => {
+        if (res.code === Code.NotSignedIn && questions) return toSignIn(page, { text: '您还未登录' }, 'replace', 0);
+        const rows = res.data;
+        if (res.code === 0 && rows) {
+          state[into] = rows;
+          if (questions) state.failed = '';
+        } else if (questions) failed(res.code === 0 ? BAD_ANSWER : res.msg);
+      },
+      questions ? failed : undefined,
+      questions ? { saysFailure: saidWhileEmpty(() => !questionsShown()) } : {},
+    );
+  }
+
+  /** "重试": what did not come is asked again. */
+  function retry(): void {
+    state.failed = '';
+    load(QUESTIONS, 'list');
+    if (!state.phoneNum.length) load(PHONES, 'phoneNum');
+    if (!state.vx.length) load(WECHATS, 'vx');
   }
 
   page.onLoad(() => {
@@ -61,5 +86,5 @@ export function useMarkPage(page: PageHandle) {
     else alert2('复制失败，请长按文字复制');
   }
 
-  return { state, isOpen, toggle, dial, copy };
+  return { state, isOpen, toggle, dial, copy, retry };
 }
