@@ -5,7 +5,7 @@
 import { transaction, type Executor } from '../../server/db/index.ts';
 import { containsText } from '../../server/lib/sql.ts';
 import { HISTORY_LIMIT } from '../../server/domain/search.ts';
-import { TargetKind, featuredInvestorRows, fieldAndRound, institutionQuery, investorQuery } from '../../server/domain/directory.ts';
+import { featuredInvestorRows, institutionQuery, investorQuery } from '../../server/domain/directory.ts';
 
 export { HISTORY_LIMIT, KEYWORD_MAX, clearSearchHistory, searchHistory } from '../../server/domain/search.ts';
 
@@ -29,10 +29,9 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   const organs = await institutionQuery(db).where(containsText('o.organ_name', keyword)).orderBy('o.sort').orderBy('o.id').limit(RESULT_LIMIT).execute();
   const people = await investorQuery(db).where(containsText('i.name', keyword)).orderBy('i.sort').orderBy('i.id').limit(RESULT_LIMIT).execute();
   await remember(db, ownerId, keyword, now);
-  const labels = await fieldAndRound(db, TargetKind.Institution, organs.map((o) => o.id));
   return {
-    institutions: organs.map((o) => ({ id: o.id, logo: o.logo, organ_name: o.organ_name, invFieldName: labels(o.id).field, invStageName: labels(o.id).round })),
-    investors: (await featuredInvestorRows(db, people)).map((p) => ({
+    institutions: organs.map((o) => ({ id: o.id, logo: o.logo, organ_name: o.organ_name, invFieldName: o.field_names, invStageName: o.round_names })),
+    investors: featuredInvestorRows(people).map((p) => ({
       id: p.id,
       visiting_card: p.visiting_card,
       name: p.name,

@@ -1,5 +1,5 @@
 // The demo data at N times its size, for the data-scaling scenario: institutions, investors, their
-// tags and every owner's orders copied N-1 times under new ids, with names made anew from the seed's
+// tags (and what is kept of them) and every owner's orders copied N-1 times under new ids, with names made anew from the seed's
 // own parts (so a search finds about N times as many, as in real data). The copies are written with
 // the columns the database has, so a database of an older schema scales as well; where it keeps
 // search keys, the copies get theirs as any written name does.
@@ -45,7 +45,10 @@ export interface Scaled {
 export function scaleDemoData(file: string, factor: number): Scaled {
   const db = new Database(file);
   try {
-    const keys = (db.prepare("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'search_keys'").get() as { n: number } | undefined) !== undefined;
+    const hasTable = (name: string) => db.prepare("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+    const keys = hasTable('search_keys');
+    // each record's field and round pairs, with its copy's id and sort (where the schema keeps them)
+    const pairs = hasTable('target_field_rounds');
     const orgs = maxId(db, 'institutions');
     const people = maxId(db, 'investors');
     const orders = maxId(db, 'orders');
@@ -70,6 +73,10 @@ export function scaleDemoData(file: string, factor: number): Scaled {
         });
         copyRows(db, 'target_tags', `target_kind = 2 AND target_id <= ${orgs}`, { target_id: `target_id + ${k * orgs}` });
         copyRows(db, 'target_tags', `target_kind = 1 AND target_id <= ${people}`, { target_id: `target_id + ${k * people}` });
+        if (pairs) {
+          copyRows(db, 'target_field_rounds', `target_kind = 2 AND target_id <= ${orgs}`, { target_id: `target_id + ${k * orgs}`, sort: `sort + ${k * orgs}` });
+          copyRows(db, 'target_field_rounds', `target_kind = 1 AND target_id <= ${people}`, { target_id: `target_id + ${k * people}`, sort: `sort + ${k * people}` });
+        }
         copyRows(db, 'orders', `id <= ${orders}`, {
           id: `id + ${k * orders}`,
           created_at: `strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-${k} minutes')`,

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db, Executor } from './index.ts';
 import { schemaDesk, schemaPayments, schemaV1 } from './schema.ts';
 import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
+import { fieldRoundsSchema, fieldRoundsSchemaPg, fillFieldRounds, fillFieldRoundsPg, fillTagLabels, fillTagLabelsPg, tagLabelColumns } from './tag-index.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
 export interface MigrationStep {
@@ -108,6 +109,30 @@ export const migrations: readonly MigrationStep[] = [
     up: (db) => db.exec(listIndexes.join(';\n')),
     pg: async (trx) => {
       for (const statement of listIndexes) await sql.raw(statement).execute(trx);
+    },
+  },
+  {
+    // the rows show them on every list and in the search: read with the record, not joined from the tags
+    name: 'field and round labels kept on investors and institutions',
+    up: (db) => {
+      db.exec(tagLabelColumns.join(';\n'));
+      fillTagLabels(db);
+    },
+    pg: async (trx) => {
+      for (const statement of tagLabelColumns) await sql.raw(statement).execute(trx);
+      await fillTagLabelsPg(trx);
+    },
+  },
+  {
+    // a filter by field and round reads one index range in the list's order, however rare the pair
+    name: 'field and round codes in pairs, in list order',
+    up: (db) => {
+      db.exec(fieldRoundsSchema);
+      fillFieldRounds(db);
+    },
+    pg: async (trx) => {
+      for (const statement of fieldRoundsSchemaPg) await sql.raw(statement).execute(trx);
+      await fillFieldRoundsPg(trx);
     },
   },
 ];

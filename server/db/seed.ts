@@ -5,6 +5,7 @@ import { DAY_MS, chinaInstant, localDate, localDateTime, localMidnight } from '.
 import { DEMO_SLOTS, slotPeriod } from '../domain/slots.ts';
 import type { Db } from './index.ts';
 import { storeSearchKeysSync } from './search-keys.ts';
+import { storeTagIndexSync } from './tag-index.ts';
 import {
   ABOUT_SENTENCES,
   CASE_NAMES,
@@ -170,6 +171,7 @@ function seedInstitutions(db: Db, rand: Rand): SeededInstitution[] {
     tag(db, 2, id, 'field', fields);
     tag(db, 2, id, 'round', rounds);
     tag(db, 2, id, 'region', regions);
+    storeTagIndexSync(db, 2, id);
     const caseCount = 2 + (i % 5); // 2..6
     for (let c = 0; c < caseCount; c++) {
       // Pick once, then look up: a pick inside the predicate would draw anew for every entry.
@@ -250,6 +252,7 @@ function seedInvestors(db: Db, rand: Rand, institutions: SeededInstitution[]): v
     tag(db, 1, id, 'round', byDictOrder([...rounds], ROUND_CODES));
     tag(db, 1, id, 'stage', byDictOrder(rand.sample(STAGE_CODES, rand.int(1, 2)), STAGE_CODES));
     tag(db, 1, id, 'region', byDictOrder(rand.sample(institution.regions, rand.int(1, institution.regions.length)), REGION_CODES));
+    storeTagIndexSync(db, 1, id);
     const types = rand.sample([1, 2, 3], 1 + (k % 3)).sort();
     types.forEach((type, s) => {
       const template = SERVICE_TEMPLATES[type];

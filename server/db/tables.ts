@@ -129,6 +129,9 @@ export interface InstitutionsTable {
   is_top: Generated<number>;
   joined_at: string;
   sort: Generated<number>;
+  /** the field and round labels as the rows show them (db/tag-index.ts) */
+  field_names: Generated<string>;
+  round_names: Generated<string>;
 }
 
 export interface InvestorServicesTable {
@@ -157,6 +160,8 @@ export interface InvestorsTable {
   is_top: Generated<number>;
   joined_at: string;
   sort: Generated<number>;
+  field_names: Generated<string>;
+  round_names: Generated<string>;
 }
 
 export interface IssueTextsTable {
@@ -416,6 +421,14 @@ export interface TargetTagsTable {
   dict_code: string;
 }
 
+export interface TargetFieldRoundsTable {
+  target_kind: number;
+  field_code: string;
+  round_code: string;
+  sort: number;
+  target_id: number;
+}
+
 export interface UploadsTable {
   id: Generated<number>;
   owner_id: number;
@@ -476,6 +489,7 @@ export interface Tables {
   sessions: SessionsTable;
   sms_code_attempts: SmsCodeAttemptsTable;
   sms_codes: SmsCodesTable;
+  target_field_rounds: TargetFieldRoundsTable;
   target_tags: TargetTagsTable;
   uploads: UploadsTable;
   wallets: WalletsTable;

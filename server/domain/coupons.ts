@@ -11,7 +11,7 @@ export async function myCoupons(db: Executor, ownerId: number, now: number) {
   const people = await investorQuery(db).where('i.is_featured', '=', 1).orderBy('i.feature_rank').orderBy('i.id').limit(RECOMMENDED_LIMIT).execute();
   return {
     userCouponlList: (await usableCoupons(db, ownerId, now)).map(couponRecord),
-    appProUserDataInfoList: await featuredInvestorRows(db, people),
+    appProUserDataInfoList: featuredInvestorRows(people),
   };
 }
 

@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
+import { LABEL_SEPARATOR } from '../db/tag-index.ts';
 
 export const TargetKind = { Investor: 1, Institution: 2 } as const;
 export type TargetKindValue = (typeof TargetKind)[keyof typeof TargetKind];
@@ -47,18 +48,7 @@ export async function tagsFor(
 }
 
 export function joinLabels(labels: readonly string[]): string {
-  return labels.join('、');
-}
-
-/** The field and round labels of each target, joined as the rows show them. */
-export async function fieldAndRound(
-  db: Executor,
-  kind: TargetKindValue,
-  ids: readonly number[],
-): Promise<(id: number) => { field: string; round: string }> {
-  // a row shows two of the four dictionaries: the others' labels are not read
-  const tags = await tagsFor(db, kind, ids, [DictType.Field, DictType.Round]);
-  return (id) => ({ field: joinLabels(tags.get(id)?.field ?? []), round: joinLabels(tags.get(id)?.round ?? []) });
+  return labels.join(LABEL_SEPARATOR);
 }
 
 export interface InvestorBase {
@@ -67,12 +57,17 @@ export interface InvestorBase {
   position: string;
   visiting_card: string;
   organ_name: string;
+  /** the field and round labels, joined as the rows show them (kept on the record: db/tag-index.ts) */
+  field_names: string;
+  round_names: string;
 }
 
 export interface InstitutionBase {
   id: number;
   organ_name: string;
   logo: string;
+  field_names: string;
+  round_names: string;
 }
 
 /** Investors with their institution's name, as the rows show them (alias `i`, the institution `o`). */
@@ -80,51 +75,48 @@ export function investorQuery(db: Executor) {
   return db
     .selectFrom('investors as i')
     .leftJoin('institutions as o', 'o.id', 'i.institution_id')
-    .select((eb) => ['i.id', 'i.name', 'i.position', 'i.visiting_card', eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name')]);
+    .select((eb) => ['i.id', 'i.name', 'i.position', 'i.visiting_card', eb.fn.coalesce('o.organ_name', sql.lit('')).as('organ_name'), 'i.field_names', 'i.round_names']);
 }
 
 /** Institutions as the rows show them (alias `o`). */
 export function institutionQuery(db: Executor) {
-  return db.selectFrom('institutions as o').select(['o.id', 'o.organ_name', 'o.logo']);
+  return db.selectFrom('institutions as o').select(['o.id', 'o.organ_name', 'o.logo', 'o.field_names', 'o.round_names']);
 }
 
 /** Investor rows in the spelling of the directory (`organName`, `visitingCard`). */
-export async function directoryInvestorRows(db: Executor, rows: readonly InvestorBase[]) {
-  const labels = await fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
+export function directoryInvestorRows(rows: readonly InvestorBase[]) {
   return rows.map((r) => ({
     id: r.id,
     visitingCard: r.visiting_card,
     name: r.name,
     organName: r.organ_name,
     position: r.position,
-    invFieldName: labels(r.id).field,
-    invStageName: labels(r.id).round,
+    invFieldName: r.field_names,
+    invStageName: r.round_names,
   }));
 }
 
 /** Investor rows in the spelling of the home screen and search (`organ_name`, `visiting_card`). */
-export async function featuredInvestorRows(db: Executor, rows: readonly InvestorBase[]) {
-  const labels = await fieldAndRound(db, TargetKind.Investor, rows.map((r) => r.id));
+export function featuredInvestorRows(rows: readonly InvestorBase[]) {
   return rows.map((r) => ({
     id: r.id,
     visiting_card: r.visiting_card,
     name: r.name,
     organ_name: r.organ_name,
     position: r.position,
-    invFieldName: labels(r.id).field,
-    invStageName: labels(r.id).round,
+    invFieldName: r.field_names,
+    invStageName: r.round_names,
   }));
 }
 
 /** Institution rows as the home screen and the directory spell them (`organName`). */
-export async function institutionRows(db: Executor, rows: readonly InstitutionBase[]) {
-  const labels = await fieldAndRound(db, TargetKind.Institution, rows.map((r) => r.id));
+export function institutionRows(rows: readonly InstitutionBase[]) {
   return rows.map((r) => ({
     id: r.id,
     logo: r.logo,
     organName: r.organ_name,
-    invFieldName: labels(r.id).field,
-    invStageName: labels(r.id).round,
+    invFieldName: r.field_names,
+    invStageName: r.round_names,
   }));
 }
 
@@ -165,6 +157,8 @@ function tagCondition(kind: TargetKindValue, alias: FilterAlias, dictType: DictT
 interface FilterParts {
   where: RawBuilder<boolean>[];
   order: [RawBuilder<unknown>, 'asc' | 'desc'][];
+  /** the field and round codes ('' for any) to read from their pairs (alias `p`), in the list's order */
+  pair?: { field: string; round: string };
 }
 
 /** The filter's conditions and order, for a query over investors (`i`) or institutions (`o`). */
@@ -173,10 +167,17 @@ function filterParts(filter: DirectoryFilter | undefined, kind: TargetKindValue,
   const parts: FilterParts = { where: [], order: [] };
   if (filter) {
     const feedback = kind === TargetKind.Investor && filter.feedback;
+    // in the plain order, the pairs' range is the page's rows in order; another order reads its own index
+    const pair = (filter.field !== '' || filter.stage !== '') && !filter.isTop && !filter.joinTime && !feedback;
+    if (pair) parts.pair = { field: filter.field, round: filter.stage };
     const byCode: [DictTypeValue, string][] = [
       [DictType.Region, filter.region],
-      [DictType.Field, filter.field],
-      [DictType.Round, filter.stage],
+      ...(pair
+        ? []
+        : ([
+            [DictType.Field, filter.field],
+            [DictType.Round, filter.stage],
+          ] as [DictTypeValue, string][])),
     ];
     for (const [dictType, code] of byCode) {
       if (code !== '') parts.where.push(tagCondition(kind, alias, dictType, code));
@@ -187,26 +188,42 @@ function filterParts(filter: DirectoryFilter | undefined, kind: TargetKindValue,
     if (feedback) parts.order.push([sql`${ref('feedback_rate')}`, 'desc']);
     if (filter.isTop) parts.order.push([sql`${ref('feature_rank')}`, 'asc']);
   }
-  parts.order.push([sql`${ref('sort')}`, 'asc'], [sql`${ref('id')}`, 'asc']);
+  // the pairs hold each record's own sort
+  if (parts.pair) parts.order.push([sql`p.sort`, 'asc'], [sql`p.target_id`, 'asc']);
+  else parts.order.push([sql`${ref('sort')}`, 'asc'], [sql`${ref('id')}`, 'asc']);
   return parts;
 }
 
 /** One page of institutions, all of them or those the filter keeps. */
 export async function institutionPage(db: Executor, page: number, filter?: DirectoryFilter) {
   const f = filterParts(filter, TargetKind.Institution, 'o');
-  let q = institutionQuery(db);
+  const pair = f.pair;
+  let q = institutionQuery(db).$if(pair !== undefined, (q) =>
+    q
+      .innerJoin('target_field_rounds as p', 'p.target_id', 'o.id')
+      .where('p.target_kind', '=', TargetKind.Institution)
+      .where('p.field_code', '=', pair?.field ?? '')
+      .where('p.round_code', '=', pair?.round ?? ''),
+  );
   for (const w of f.where) q = q.where(w);
   for (const [e, dir] of f.order) q = q.orderBy(e, dir);
-  return institutionRows(db, await q.limit(PAGE_SIZE).offset(offset(page)).execute());
+  return institutionRows(await q.limit(PAGE_SIZE).offset(offset(page)).execute());
 }
 
 /** One page of investors, all of them or those the filter keeps. */
 export async function investorPage(db: Executor, page: number, filter?: DirectoryFilter) {
   const f = filterParts(filter, TargetKind.Investor, 'i');
-  let q = investorQuery(db);
+  const pair = f.pair;
+  let q = investorQuery(db).$if(pair !== undefined, (q) =>
+    q
+      .innerJoin('target_field_rounds as p', 'p.target_id', 'i.id')
+      .where('p.target_kind', '=', TargetKind.Investor)
+      .where('p.field_code', '=', pair?.field ?? '')
+      .where('p.round_code', '=', pair?.round ?? ''),
+  );
   for (const w of f.where) q = q.where(w);
   for (const [e, dir] of f.order) q = q.orderBy(e, dir);
-  return directoryInvestorRows(db, await q.limit(PAGE_SIZE).offset(offset(page)).execute());
+  return directoryInvestorRows(await q.limit(PAGE_SIZE).offset(offset(page)).execute());
 }
 
 /** The first-level entries of one dictionary, in order. */

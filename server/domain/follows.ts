@@ -4,7 +4,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Executor, Tables } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { changed } from '../lib/sql.ts';
-import { PAGE_SIZE, TargetKind, fieldAndRound, institutionQuery, investorQuery, missingTarget, targetExists, type TargetKindValue } from './directory.ts';
+import { PAGE_SIZE, TargetKind, institutionQuery, investorQuery, missingTarget, targetExists, type TargetKindValue } from './directory.ts';
 
 export async function isFollowing(db: Executor, ownerId: number, kind: TargetKindValue, id: number): Promise<boolean> {
   const row = await db
@@ -62,25 +62,23 @@ function latestFollows<DB extends Follows, TB extends keyof DB, O>(q: SelectQuer
 export async function followPage(db: Executor, ownerId: number, kind: TargetKindValue, page: number) {
   if (kind === TargetKind.Investor) {
     const rows = await latestFollows(investorQuery(db).innerJoin('follows as f', 'f.target_id', 'i.id').select('f.id as follow_id'), ownerId, kind, page);
-    const labels = await fieldAndRound(db, kind, rows.map((r) => r.id));
     return rows.map((r) => ({
       id: r.follow_id,
       visiting_card: r.visiting_card,
       name: r.name,
       organ_name: r.organ_name,
       position: r.position,
-      inv_field: labels(r.id).field,
-      inv_stage: labels(r.id).round,
+      inv_field: r.field_names,
+      inv_stage: r.round_names,
     }));
   }
   const rows = await latestFollows(institutionQuery(db).innerJoin('follows as f', 'f.target_id', 'o.id').select('f.id as follow_id'), ownerId, kind, page);
-  const labels = await fieldAndRound(db, kind, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.follow_id,
     logo: r.logo,
     organ_name: r.organ_name,
-    inv_field: labels(r.id).field,
-    inv_stage: labels(r.id).round,
+    inv_field: r.field_names,
+    inv_stage: r.round_names,
   }));
 }
 

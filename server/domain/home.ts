@@ -7,7 +7,7 @@ export const FEATURED_LIMIT = 6;
 export async function featured(db: Executor) {
   const organs = await institutionQuery(db).where('o.is_featured', '=', 1).orderBy('o.feature_rank').orderBy('o.id').limit(FEATURED_LIMIT).execute();
   const people = await investorQuery(db).where('i.is_featured', '=', 1).orderBy('i.feature_rank').orderBy('i.id').limit(FEATURED_LIMIT).execute();
-  return { institutions: await institutionRows(db, organs), investors: await featuredInvestorRows(db, people) };
+  return { institutions: institutionRows(organs), investors: featuredInvestorRows(people) };
 }
 
 export function carousel(db: Executor, position: number): Promise<{ img: string }[]> {

@@ -4,7 +4,7 @@ import { QueryTemplate, transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
 import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
-import { TargetKind, featuredInvestorRows, fieldAndRound, institutionQuery, investorQuery } from './directory.ts';
+import { featuredInvestorRows, institutionQuery, investorQuery } from './directory.ts';
 
 export const HISTORY_LIMIT = 20;
 export const KEYWORD_MAX = inputLimits.searchKeyword;
@@ -27,19 +27,36 @@ export async function clearSearchHistory(db: Executor, ownerId: number): Promise
   await db.deleteFrom('search_history').where('owner_id', '=', ownerId).execute();
 }
 
+/** The history's three writes, each compiled once: a search runs them every time. */
+const forget = new QueryTemplate((db, _shape, slot) =>
+  db.deleteFrom('search_history').where('owner_id', '=', slot('owner') as unknown as number).where('keyword', '=', slot('keyword')),
+);
+const record = new QueryTemplate((db, _shape, slot) =>
+  db.insertInto('search_history').values({ owner_id: slot('owner') as unknown as number, keyword: slot('keyword'), searched_at: slot('at') }),
+);
+// the newest entry past the kept ones, and every older one, go (none when there is no such entry)
+const trim = new QueryTemplate((db, _shape, slot) =>
+  db
+    .deleteFrom('search_history')
+    .where('owner_id', '=', slot('owner') as unknown as number)
+    .where('id', '<=', (eb) =>
+      eb
+        .selectFrom('search_history')
+        .select('id')
+        .where('owner_id', '=', slot('owner') as unknown as number)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(1))
+        .offset(sql.lit(HISTORY_LIMIT)),
+    ),
+);
+
 /** A repeated keyword moves to the top; only the newest HISTORY_LIMIT are kept. */
 function remember(db: Executor, ownerId: number, keyword: string, now: number): Promise<void> {
+  const values = { owner: ownerId, keyword, at: new Date(now).toISOString() };
   return transaction(db, async (trx) => {
-    await trx.deleteFrom('search_history').where('owner_id', '=', ownerId).where('keyword', '=', keyword).execute();
-    await trx.insertInto('search_history').values({ owner_id: ownerId, keyword, searched_at: new Date(now).toISOString() }).execute();
-    // the newest entry past the kept ones, and every older one, go (none when there is no such entry)
-    await trx
-      .deleteFrom('search_history')
-      .where('owner_id', '=', ownerId)
-      .where('id', '<=', (eb) =>
-        eb.selectFrom('search_history').select('id').where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(sql.lit(1)).offset(HISTORY_LIMIT),
-      )
-      .execute();
+    await forget.run(trx, '', values);
+    await record.run(trx, '', values);
+    await trim.run(trx, '', values);
   });
 }
 
@@ -61,39 +78,48 @@ const before = (a: Hit, b: Hit) => a.rank - b.rank || (a.key < b.key ? -1 : a.ke
 /** The lookup arms of one reading, in the order `matchNames` reads them: per kind, the name's start, then inside it. */
 const ARMS = ([1, 2] as const).flatMap((kind) => [1, 0].map((head) => ({ kind, head })));
 
+interface KeyRow {
+  arm: number;
+  target_id: number;
+  pos: number;
+  initials: string;
+}
+
 /**
- * The lookup of `readings` readings: per reading and arm one index range, read in index order and cut
- * at RESULT_LIMIT; `arm` numbers the ranges (reading × ARMS.length + arm). Its slots are the
- * reading's skeleton `s<r>`, the range's end `e<r>` and the LIKE pattern `p<r>`. The pattern is read
- * from a one-row table and the limit is written out: SQLite plans a statement anew at every run when a
- * LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
+ * One arm's index range over the keys, in index order and cut at RESULT_LIMIT, with the reading's
+ * skeleton in slot `s<r>`, the range's end in `e<r>` and the LIKE pattern in `p<r>`. The pattern is
+ * read from a one-row table and the limit is written out: SQLite plans a statement anew at every run
+ * when a LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
  */
-const lookup = new QueryTemplate<{ arm: number; target_id: number; pos: number; initials: string }>((db, shape, slot) => {
-  const arms = Array.from({ length: Number(shape) }, (_, r) =>
-    ARMS.map(({ kind, head }, a) =>
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('search_keys')
-            .innerJoin(sql<{ p: string }>`(SELECT CAST(${slot(`p${r}`)} AS TEXT) AS p)`.as('q'), (j) => j.onTrue())
-            .select([sql.lit(r * ARMS.length + a).as('arm'), 'target_id', 'pos', 'initials'])
-            .where('target_kind', '=', kind)
-            .where('head', '=', head)
-            .where('initials', '>=', slot(`s${r}`))
-            .where('initials', '<', slot(`e${r}`))
-            .where(sql<boolean>`chunks LIKE q.p ESCAPE '\\'`)
-            .orderBy('initials')
-            .orderBy('target_id')
-            .limit(sql.lit(RESULT_LIMIT))
-            .as('arm'),
-        )
-        .selectAll(),
-    ),
-  ).flat();
+function armRange(db: Executor, slot: (name: string) => string, r: number, arm: number, after: boolean) {
+  const { kind, head } = ARMS[arm];
+  return db
+    .selectFrom('search_keys')
+    .innerJoin(sql<{ p: string }>`(SELECT CAST(${slot(`p${r}`)} AS TEXT) AS p)`.as('q'), (j) => j.onTrue())
+    .select([sql.lit(r * ARMS.length + arm).as('arm'), 'target_id', 'pos', 'initials'])
+    .where('target_kind', '=', kind)
+    .where('head', '=', head)
+    // after a key row, the range starts there (past the reading's skeleton, which it starts with)
+    .$if(!after, (q) => q.where('initials', '>=', slot(`s${r}`)))
+    .$if(after, (q) => q.where(sql<boolean>`(initials, target_id, pos) > (${slot('initials')}, ${slot('target')}, ${slot('pos')})`))
+    .where('initials', '<', slot(`e${r}`))
+    .where(sql<boolean>`chunks LIKE q.p ESCAPE '\\'`)
+    .orderBy('initials')
+    .orderBy('target_id')
+    .orderBy('pos')
+    .limit(sql.lit(RESULT_LIMIT));
+}
+
+/** The lookup of `readings` readings (the shape): every arm of each, one statement; `arm` numbers them reading × ARMS.length + arm. */
+const lookup = new QueryTemplate<KeyRow>((db, shape, slot) => {
+  const arms = Array.from({ length: Number(shape) }, (_, r) => ARMS.map((_arm, a) => db.selectFrom(armRange(db, slot, r, a, false).as('arm')).selectAll())).flat();
   return arms.slice(1).reduce((q, arm) => q.unionAll(arm), arms[0]);
 });
 
-/** Names of both kinds that match one of the readings, best first, in one statement. */
+/** The next rows of one arm (the shape), after the key row in slots `initials`, `target`, `pos`. */
+const lookupAfter = new QueryTemplate<KeyRow>((db, shape, slot) => armRange(db, slot, 0, Number(shape), true));
+
+/** Names of both kinds that match one of the readings, best first, in one statement (two or more when names match twice). */
 async function matchNames(db: Executor, readings: readonly Reading[]): Promise<Record<KeyKind, Hit[]>> {
   const found: Record<KeyKind, Map<number, Hit>> = { 1: new Map(), 2: new Map() };
   const values: Record<string, string> = {};
@@ -103,6 +129,29 @@ async function matchNames(db: Executor, readings: readonly Reading[]): Promise<R
     values[`p${r}`] = `${reading.pattern}%`;
   });
   const rows = readings.length ? await lookup.run(db, String(readings.length), values) : [];
+  // a name that holds the query twice has a row for each place: an arm whose rows name fewer than
+  // RESULT_LIMIT names reads on until they do, or until its range ends
+  const byArm = new Map<number, KeyRow[]>();
+  for (const row of rows) byArm.set(row.arm, [...(byArm.get(row.arm) ?? []), row]);
+  for (const [arm, armRows] of byArm) {
+    const names = new Set(armRows.map((row) => row.target_id));
+    let page = armRows;
+    while (page.length === RESULT_LIMIT && names.size < RESULT_LIMIT) {
+      const last = page[page.length - 1];
+      const r = Math.floor(arm / ARMS.length);
+      page = await lookupAfter.run(db, String(arm % ARMS.length), {
+        e0: values[`e${r}`],
+        p0: values[`p${r}`],
+        initials: last.initials,
+        target: last.target_id,
+        pos: last.pos,
+      });
+      for (const row of page) {
+        names.add(row.target_id);
+        rows.push({ ...row, arm });
+      }
+    }
+  }
   for (const row of rows) {
     const reading = readings[Math.floor(row.arm / ARMS.length)];
     const { kind, head } = ARMS[row.arm % ARMS.length];
@@ -127,6 +176,32 @@ function byIds<T extends { id: number }>(rows: readonly T[], ids: readonly numbe
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** Slot values `<prefix>0`, `<prefix>1`, ... for a list of ids. */
+function slotValues(prefix: string, ids: readonly number[]): Record<string, number> {
+  return Object.fromEntries(ids.map((id, k) => [`${prefix}${k}`, id]));
+}
+
+const slots = (slot: (name: string) => string, prefix: string, count: number) =>
+  Array.from({ length: count }, (_, k) => slot(`${prefix}${k}`) as unknown as number);
+
+/** The institutions found, by id (shape: how many). */
+const organsById = new QueryTemplate((db, shape, slot) => institutionQuery(db).where('o.id', 'in', slots(slot, 'o', Number(shape))));
+
+/** The investors found by name, and those of the institutions found (shape: how many of each), in list order. */
+const peopleById = new QueryTemplate((db, shape, slot) => {
+  const [own, staffOf] = shape.split('|').map(Number);
+  return investorQuery(db)
+    .select('i.institution_id')
+    .where((eb) =>
+      eb.or([
+        ...(own ? [eb('i.id', 'in', slots(slot, 'p', own))] : []),
+        ...(staffOf ? [eb('i.institution_id', 'in', slots(slot, 's', staffOf))] : []),
+      ]),
+    )
+    .orderBy('i.sort')
+    .orderBy('i.id');
+});
+
 /**
  * Institutions and investors whose names match the keyword by characters, full pinyin, initials or a
  * mixture; an investor also by his institution's name, after those that match by their own. Each
@@ -140,59 +215,37 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   const hits = await matchNames(db, readings);
   const organHits = hits[2];
   const organHit = new Map(organHits.map((h) => [h.id, h]));
-  const organs = byIds(
-    organHits.length
-      ? await institutionQuery(db)
-          .where(
-            'o.id',
-            'in',
-            organHits.map((h) => h.id),
-          )
-          .execute()
-      : [],
-    organHits.map((h) => h.id),
-  );
-
+  const organIds = organHits.map((h) => h.id);
   const ownHits = hits[1];
   const personHit = new Map(ownHits.map((h) => [h.id, h]));
+  // a short list of own matches is filled up with the investors of the institutions found
+  const staffOf = ownHits.length < RESULT_LIMIT ? organIds : [];
+
+  const organs = byIds(organIds.length ? await organsById.run(db, String(organIds.length), slotValues('o', organIds)) : [], organIds);
+  const found =
+    ownHits.length || staffOf.length
+      ? await peopleById.run(db, `${ownHits.length}|${staffOf.length}`, { ...slotValues('p', [...personHit.keys()]), ...slotValues('s', staffOf) })
+      : [];
   const peopleIds = ownHits.map((h) => h.id);
-  if (peopleIds.length < RESULT_LIMIT && organs.length) {
-    // investors of the institutions found, in the institutions' order
-    const organOrder = new Map(organs.map((o, i) => [o.id, i]));
-    const staff = (
-      await db
-        .selectFrom('investors')
-        .select(['id', 'institution_id'])
-        .where(
-          'institution_id',
-          'in',
-          organs.map((o) => o.id),
-        )
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    )
-      .filter((r) => !personHit.has(r.id))
+  if (staffOf.length) {
+    // in the institutions' order, then in their own (the rows come sorted)
+    const organOrder = new Map(organIds.map((id, i) => [id, i]));
+    const staff = found
+      .filter((r) => !personHit.has(r.id) && organOrder.has(r.institution_id ?? 0))
       .sort((a, b) => (organOrder.get(a.institution_id ?? 0) ?? 0) - (organOrder.get(b.institution_id ?? 0) ?? 0));
     for (const r of staff.slice(0, RESULT_LIMIT - peopleIds.length)) peopleIds.push(r.id);
   }
-  const people = byIds(
-    peopleIds.length
-      ? await investorQuery(db).select('i.institution_id').where('i.id', 'in', peopleIds).execute()
-      : [],
-    peopleIds,
-  );
+  const people = byIds(found, peopleIds);
   await remember(db, ownerId, keyword, now);
 
-  const organLabels = await fieldAndRound(db, TargetKind.Institution, organs.map((o) => o.id));
-  const personRows = await featuredInvestorRows(db, people);
+  const personRows = featuredInvestorRows(people);
   return {
     institutions: organs.map((o) => ({
       id: o.id,
       logo: o.logo,
       organ_name: o.organ_name,
-      invFieldName: organLabels(o.id).field,
-      invStageName: organLabels(o.id).round,
+      invFieldName: o.field_names,
+      invStageName: o.round_names,
       nameMarks: marksOf(o.organ_name, organHit.get(o.id)),
     })),
     investors: personRows.map((p, i) => ({

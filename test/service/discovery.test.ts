@@ -121,13 +121,29 @@ describe('directory filters', () => {
       expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
     });
 
-    it('combines codes as all-of', async () => {
-      const field = (await partialCode(kind, 'field'));
-      const region = (await partialCode(kind, 'region'));
-      const regionIds = new Set((await tagged(kind, 'region', region)));
-      const expected = (await tagged(kind, 'field', field)).filter((id) => regionIds.has(id));
-      const rows = await allPages(key, listKey, { ...empty, invField: field, followRegion: region });
-      expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
+    it.each([
+      ['field and region', ['field', 'region']],
+      ['field and round', ['field', 'round']],
+      ['all three', ['field', 'round', 'region']],
+    ] as const)('combines codes as all-of (%s), in the list order', async (_what, dictTypes) => {
+      const sent = { field: 'invField', round: 'invStage', region: 'followRegion' } as const;
+      const fields: FormFields = { ...empty };
+      let keep = new Set(await all());
+      // the rarest codes of the last record, so that some but few records carry them all
+      const record = Math.max(...keep);
+      for (const dictType of dictTypes) {
+        const row = await sqlGet<{ dict_code: string }>(app.db, `SELECT t.dict_code FROM target_tags t WHERE t.target_kind = ? AND t.target_id = ? AND t.dict_type = ?
+             ORDER BY (SELECT COUNT(*) FROM target_tags c WHERE c.target_kind = t.target_kind AND c.dict_type = t.dict_type AND c.dict_code = t.dict_code), t.dict_code LIMIT 1`,
+          kind, record, dictType);
+        fields[sent[dictType]] = row!.dict_code;
+        const carry = new Set(await tagged(kind, dictType, row!.dict_code));
+        keep = new Set([...keep].filter((id) => carry.has(id)));
+      }
+      expect(keep.has(record)).toBe(true);
+      expect(keep.size).toBeLessThan((await all()).length);
+      const expected = (await ids(`SELECT id FROM ${table} ORDER BY sort, id`)).filter((id) => keep.has(id));
+      const rows = await allPages(key, listKey, fields);
+      expect(rows.map((r) => r.id)).toEqual(expected);
     });
 
     it('isTop keeps the top records only', async () => {

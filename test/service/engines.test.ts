@@ -217,6 +217,27 @@ describe.skipIf(!onPostgres)('PostgreSQL only', () => {
     await expect(openStore({ url })).rejects.toThrow(/no schema version/);
   });
 
+  it('runs the steps that keep labels and code pairs of the tags on an older database: the same as the seed writes', async () => {
+    const url = await freshDatabase();
+    const store = await openStore({ url, seed: { demoMobile: DEMO.mobile, demoPassword: DEMO.password, demoPayPassword: '123456', now: new Date() } });
+    const kept = async (db: typeof store.db) => ({
+      investors: await sqlAll(db, 'SELECT id, field_names, round_names FROM investors ORDER BY id'),
+      institutions: await sqlAll(db, 'SELECT id, field_names, round_names FROM institutions ORDER BY id'),
+      pairs: await sqlAll(db, 'SELECT * FROM target_field_rounds ORDER BY target_kind, field_code, round_code, sort, target_id'),
+    });
+    const seeded = await kept(store.db);
+    expect(seeded.investors.some((r) => String(r.field_names).includes('、'))).toBe(true);
+    expect(seeded.pairs.length).toBeGreaterThan(seeded.investors.length + seeded.institutions.length);
+    const step = migrations.findIndex((m) => m.name.startsWith('field and round labels'));
+    for (const table of ['investors', 'institutions']) await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN field_names, DROP COLUMN round_names`.execute(store.db);
+    await sql`DROP TABLE target_field_rounds`.execute(store.db);
+    await sqlRun(store.db, `UPDATE ${VERSION_TABLE} SET version = ?`, step);
+    await store.close();
+    const migrated = await openStore({ url });
+    expect(await kept(migrated.db)).toEqual(seeded);
+    await migrated.close();
+  });
+
   it('copies a SQLite database with its ids, and PostgreSQL numbers new rows after them (npm run copy-to-pg)', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-copy-'));
     const file = path.join(dir, 'demo.db');

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, sqliteExecutor, sqliteStore, type Db } from '../../server/db/index.ts';
 import { MigrationError, SCHEMA_VERSION, migrate, migrations, schemaVersion, type MigrationStep } from '../../server/db/migrations.ts';
+import { institutionPage, investorPage } from '../../server/domain/directory.ts';
 import { searchByName } from '../../server/domain/search.ts';
 import { DEMO, call, freshApp } from './helpers.ts';
 
@@ -144,6 +145,37 @@ describe('search keys step', () => {
     const found = await searchByName(ex, 7, 'haiyue', Date.now());
     expect(found.institutions.map((o) => [o.organ_name, o.nameMarks])).toEqual([['海岳资本', [[0, 2]]]]);
     expect((await searchByName(ex, 7, 'syt', Date.now())).investors.map((p) => p.name)).toEqual(['单雨桐']);
+    await ex.destroy();
+    db.close();
+  });
+});
+
+describe('steps that keep labels and code pairs of the tags', () => {
+  it('give the records already stored their field and round labels in dictionary order, and their filters', async () => {
+    const labelsStep = migrations.findIndex((m) => m.name.startsWith('field and round labels'));
+    const old = new Database(file);
+    migrate(old, migrations.slice(0, labelsStep));
+    old.exec(`INSERT INTO dict_items (dict_type, dict_code, dict_label, sort) VALUES
+        ('field', 'f1', '医疗', 2), ('field', 'f2', '教育', 1), ('round', 'r1', 'A轮', 1), ('round', 'r2', 'B轮', 2), ('stage', 's1', '成长期', 1);
+      INSERT INTO institutions (id, organ_name, logo, organ_intro, joined_at) VALUES (4, '海岳资本', '', '', '2024-01-01');
+      INSERT INTO investors (id, institution_id, name, position, visiting_card, about, joined_at) VALUES
+        (9, 4, '单雨桐', '合伙人', '', '', '2024-01-01'), (10, 4, '王一', '分析师', '', '', '2024-01-02');
+      INSERT INTO target_tags (target_kind, target_id, dict_type, dict_code) VALUES
+        (2, 4, 'field', 'f1'), (2, 4, 'field', 'f2'), (2, 4, 'round', 'r1'), (1, 9, 'field', 'f1'), (1, 9, 'stage', 's1'), (1, 4, 'round', 'r2');`);
+    old.close();
+
+    const db = openDatabase(file);
+    const ex = sqliteExecutor(db);
+    expect((await institutionPage(ex, 1)).map((o) => [o.invFieldName, o.invStageName])).toEqual([['教育、医疗', 'A轮']]);
+    // an investor's tags are his own: the institution's of the same id are not his, a stage is not a round
+    expect((await investorPage(ex, 1)).map((p) => [p.name, p.invFieldName, p.invStageName])).toEqual([
+      ['单雨桐', '医疗', ''],
+      ['王一', '', ''],
+    ]);
+    const filter = { region: '', field: '', stage: '', isTop: false, joinTime: false, feedback: false };
+    expect((await institutionPage(ex, 1, { ...filter, field: 'f2', stage: 'r1' })).map((o) => o.organName)).toEqual(['海岳资本']);
+    expect((await investorPage(ex, 1, { ...filter, field: 'f1' })).map((p) => p.name)).toEqual(['单雨桐']);
+    expect(await investorPage(ex, 1, { ...filter, stage: 'r2' })).toEqual([]);
     await ex.destroy();
     db.close();
   });

@@ -52,6 +52,12 @@ const ID_LIST = /\bin \((\?|\$\d+)(, ?(\?|\$\d+))*\)/i;
 const BOUNDED_SORTS = [/from "?coupons"?\s+where\b.*"?used_order_id"? is null\b.*"?expires_at"? > (\?|\$\d+)/is];
 
 
+/**
+ * Lists by codes that read no index in list order and test each row: a rare code (or pair of codes)
+ * would walk the whole table. They seek their rows; every table they read is searched, none scanned.
+ */
+const SEEKS_ONLY = new Set(['institutions by field', 'institutions by field and round', 'investors by field and round', 'investors by round']);
+
 function plan(sql: string, params: unknown[]): string[] {
   // the plan of a statement, with its own parameters (the planner may use them)
   return (raw().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as unknown[][]).flat()) as { detail: string }[]).map((r) => r.detail);
@@ -68,7 +74,9 @@ const lists: [string, EndpointKey, (token: string) => FormFields][] = [
   ['investors, top', 'GetInvestor', () => ({ ...flags, isTop: 1, feedback: '' })],
   ['investors, high feedback', 'GetInvestor', () => ({ ...flags, feedback: 1 })],
   ['investors, newest', 'GetInvestor', () => ({ ...flags, joinTime: 1, feedback: '' })],
+  ['institutions by field and round', 'getOrganize', () => ({ ...flags, invField: 'F02', invStage: 'R02' })],
   ['investors by field and round', 'GetInvestor', () => ({ ...flags, invField: 'F02', invStage: 'R02', feedback: '' })],
+  ['investors by round', 'GetInvestor', () => ({ ...flags, invStage: 'R04', feedback: '' })],
   ['search by pinyin', 'goodsList', (t) => ({ criteria: 'yc', token: t })],
   ['search by characters', 'goodsList', (t) => ({ criteria: '资本', token: t })],
   ['search history', 'search', (t) => ({ token: t })],
@@ -87,7 +95,7 @@ const lists: [string, EndpointKey, (token: string) => FormFields][] = [
 ];
 
 describe.skipIf(onPostgres)('query plans of the list operations', () => {
-  it.each(lists)('%s (%s) reads through indexes', async (_what, key, fields) => {
+  it.each(lists)('%s (%s) reads through indexes', async (what, key, fields) => {
     statements.length = 0;
     const res = await call(app, key, fields(token));
     expect([0, 301]).toContain(res.code);
@@ -97,7 +105,8 @@ describe.skipIf(onPostgres)('query plans of the list operations', () => {
       const steps = plan(sql, params);
       // a subquery's own rows (a co-routine or a materialized view) are not a table
       const derived = new Set(steps.flatMap((d) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)$/.exec(d)?.[1] ?? []));
-      const scans = steps.filter((d) => /^SCAN \S+$/.test(d) && !derived.has(d.slice('SCAN '.length)));
+      const scan = SEEKS_ONLY.has(what) ? /^SCAN (\S+)/ : /^SCAN (\S+)$/;
+      const scans = steps.filter((d) => scan.test(d) && !derived.has(scan.exec(d)?.[1] ?? ''));
       const bounded = ID_LIST.test(sql) || BOUNDED_SORTS.some((b) => b.test(sql));
       const sorts = bounded ? [] : steps.filter((d) => /TEMP B-TREE/.test(d));
       return scans.length || sorts.length ? [{ sql: sql.replace(/\s+/g, ' ').slice(0, 160), steps }] : [];

@@ -224,7 +224,7 @@ describe('goodsList when more names match than a list holds', () => {
     crowded = await freshApp();
     token = await signIn(crowded, DEMO);
     // written first and sorted first, so that an order by the directory's sort would show them first
-    const names = [...Array.from({ length: RESULT_LIMIT + 5 }, (_, i) => `第${i}资本`), '资本资本', '资本之家', '资本'];
+    const names = [...Array.from({ length: RESULT_LIMIT + 5 }, (_, i) => `第${i}资本`), '资本资本', '资本之家', '资本', ...twice, ...once];
     for (const [i, name] of names.entries()) {
       const row = await sqlGet<{ id: number }>(
         crowded.db,
@@ -246,6 +246,17 @@ describe('goodsList when more names match than a list holds', () => {
     expect(got).toHaveLength(RESULT_LIMIT);
     expect(got.slice(0, 3)).toEqual(['[资本]', '[资本]资本', '[资本]之家']);
     expect(new Set(got).size).toBe(RESULT_LIMIT);
+  });
+
+  // each of these holds the keyword twice, and both its places sort before the names that hold it once
+  const twice = [...'甲乙丙丁戊己庚辛壬癸子丑寅卯辰'].map((c) => `${c}鲸落鲸落`);
+  const once = [...'巳午未申酉戌亥金木水'].map((c) => `${c}鲸落证券`);
+  it.each(['鲸落', 'jingluo', 'jl'])('%j: a name that holds the keyword twice takes one place of the list', async (criteria) => {
+    const got = shown((await call(crowded, 'goodsList', { criteria, token })).data as Results).organs;
+    expect(got).toHaveLength(RESULT_LIMIT);
+    expect(new Set(got).size).toBe(RESULT_LIMIT);
+    // all of the names that hold it twice, then those that hold it once
+    expect(got.slice(0, twice.length).map((n) => n.replace(/[[\]]/g, ''))).toEqual(expect.arrayContaining(twice));
   });
 
   it('finds the one name typed whole among them', async () => {
