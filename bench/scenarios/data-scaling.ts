@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
-import { readToolSettings } from '../../server/config.ts';
 import { signInDemo } from '../lib/demo.ts';
+import { serviceBuilder } from '../lib/service-from.ts';
 import { scaleDemoData } from '../lib/scale.ts';
 import { table } from '../lib/stats.ts';
 import type { Budget, Scenario } from './types.ts';
@@ -125,21 +125,14 @@ export async function measureScaling(buildApp: BuildApp, distDir: string, log: (
   return { text, data: { factors, sizes, cells: Object.fromEntries([...cells].map(([k, v]) => [k, Object.fromEntries(v)])) }, budgets };
 }
 
-async function serviceBuilder(): Promise<{ buildApp: BuildApp; from: string }> {
-  const given = readToolSettings().benchServiceFrom;
-  const from = given ? path.resolve(given) : projectRoot;
-  const mod = (await import(pathToFileURL(path.join(from, 'server/app.ts')).href)) as { buildApp: BuildApp };
-  return { buildApp: mod.buildApp, from };
-}
-
 export const dataScalingScenario: Scenario = {
   name: 'data-scaling',
   title: 'List operations as the data grows (1×, 10×, 100×, 1000× the demo data; autocannon, loopback)',
   defaultOn: true,
   worstCaseS: 400,
   async run({ log }) {
-    const { buildApp, from } = await serviceBuilder();
+    const { buildApp, label } = await serviceBuilder<BuildApp>();
     const report = await measureScaling(buildApp, path.join(projectRoot, 'dist'), log);
-    return { ...report, text: `service: ${from === projectRoot ? 'this checkout' : from}\n${report.text}` };
+    return { ...report, text: `${label}\n${report.text}` };
   },
 };

@@ -8,17 +8,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { buildApp } from '../../server/app.ts';
+import type { Executor } from '../../server/db/index.ts';
 import { readToolSettings } from '../../server/config.ts';
 import { postgresPool } from '../../server/db/postgres.ts';
 import { EndpointCatalogue, type EndpointKey } from '../../src/config/endpoints.ts';
+import { serviceBuilder } from '../lib/service-from.ts';
 import { table } from '../lib/stats.ts';
 import type { Scenario } from './types.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const DURATION_S = 5;
 const ORDERS = 1500;
+/** What a browser (and so the app) sends: the answers come compressed. */
+const AS_THE_APP_ASKS = { 'accept-encoding': 'gzip, deflate, br' };
+
+type BuildApp = (opts: { dbFile?: string; databaseUrl?: string; attemptsPerMinute?: number }) => Promise<FastifyInstance & { db: Executor }>;
 
 interface Row {
   engine: string;
@@ -54,7 +60,7 @@ async function newDatabase(server: string): Promise<string> {
   return url.toString();
 }
 
-async function measure(engine: string, opts: { dbFile?: string; databaseUrl?: string }, log: (line: string) => void): Promise<Row[]> {
+async function measure(buildApp: BuildApp, engine: string, opts: { dbFile?: string; databaseUrl?: string }, log: (line: string) => void): Promise<Row[]> {
   const app = await buildApp({ ...opts, attemptsPerMinute: 0 });
   const rows: Row[] = [];
   try {
@@ -91,14 +97,15 @@ async function measure(engine: string, opts: { dbFile?: string; databaseUrl?: st
         }).toString(),
       );
     }
-    const loads: [string, EndpointKey, () => string][] = [
+    const loads: [string, EndpointKey, () => string, Record<string, string>?][] = [
       ['GetmorePeople (a directory page)', 'GetmorePeople', () => `pageNum=${1 + Math.floor(Math.random() * 5)}`],
       ['GetmoreJigou (a directory page)', 'GetmoreJigou', () => `pageNum=${1 + Math.floor(Math.random() * 2)}`],
       ['MyOrderInfo (the owner’s orders)', 'MyOrderInfo', () => `token=${token}&pageNum=1`],
+      ['MyOrderInfo, compressed as the app asks', 'MyOrderInfo', () => `token=${token}&pageNum=1`, AS_THE_APP_ASKS],
       // each request pays the next unpaid order: password check, then one SERIALIZABLE move on PostgreSQL
       ['PayOrder (a wallet payment)', 'PayOrder', () => pays.pop() ?? pays[0]],
     ];
-    for (const [label, key, body] of loads) {
+    for (const [label, key, body, headers] of loads) {
       for (const connections of [10, 50]) {
         log(`  ${engine}: ${label}, ${connections} connections`);
         const r = await autocannon({
@@ -106,7 +113,7 @@ async function measure(engine: string, opts: { dbFile?: string; databaseUrl?: st
           connections,
           duration: DURATION_S,
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           requests: [{ setupRequest: (req) => ({ ...req, body: body() }) }],
         });
         rows.push({ engine, load: `${label}, ${connections} conn`, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts });
@@ -124,22 +131,24 @@ export const enginesScenario: Scenario = {
   defaultOn: true,
   worstCaseS: 150,
   async run({ log }) {
+    const { buildApp, label } = await serviceBuilder<BuildApp>();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-bench-'));
     const rows: Row[] = [];
     try {
-      rows.push(...(await measure('SQLite', { dbFile: path.join(dir, 'bench.db') }, log)));
+      rows.push(...(await measure(buildApp, 'SQLite', { dbFile: path.join(dir, 'bench.db') }, log)));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
     const server = postgresServer();
     if (server) {
       try {
-        rows.push(...(await measure('PostgreSQL', { databaseUrl: await newDatabase(server.url) }, log)));
+        rows.push(...(await measure(buildApp, 'PostgreSQL', { databaseUrl: await newDatabase(server.url) }, log)));
       } finally {
         server.stop();
       }
     }
     const text = [
+      label,
       table(
         ['engine', 'load', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'],
         rows.map((r) => [r.engine, r.load, r.rps.toFixed(0), String(r.p50), String(r.p99), String(r.non2xx), String(r.errors)]),

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
-import { buildApp as currentBuildApp } from '../../server/app.ts';
 import { EndpointCatalogue } from '../../src/config/endpoints.ts';
+import { serviceBuilder } from '../lib/service-from.ts';
 import { median, percentile, table } from '../lib/stats.ts';
 import type { Scenario } from './types.ts';
 
@@ -123,6 +123,8 @@ export const serviceScenario: Scenario = {
   defaultOn: true,
   worstCaseS: 120,
   async run({ log }) {
-    return measureService(currentBuildApp as BuildApp, path.join(projectRoot, 'dist'), log);
+    const { buildApp, label } = await serviceBuilder<BuildApp>();
+    const report = await measureService(buildApp, path.join(projectRoot, 'dist'), log);
+    return { ...report, text: `${label}\n${report.text}` };
   },
 };

@@ -163,6 +163,10 @@ export async function openStore(o: StoreOptions): Promise<Store> {
 /** What `QueryTemplate` puts in a query where a value of each run goes. */
 const SLOT = '\u0000slot:';
 
+/** A slot's mark, typed as the value that will stand there (it is a text until the run binds the value). */
+export type Slot = <T = string>(name: string) => T;
+const slotMark: Slot = <T,>(name: string) => (SLOT + name) as unknown as T;
+
 /**
  * A query built and compiled once per engine and shape, then run with each call's values bound in
  * its slots: for a query whose building and compiling cost more than running it. `build` writes the
@@ -171,16 +175,16 @@ const SLOT = '\u0000slot:';
  */
 export class QueryTemplate<Row> {
   readonly #compiled = new Map<string, CompiledQuery<Row>>();
-  readonly #build: (db: Executor, shape: string, slot: (name: string) => string) => Compilable<Row>;
+  readonly #build: (db: Executor, shape: string, slot: Slot) => Compilable<Row>;
 
-  constructor(build: (db: Executor, shape: string, slot: (name: string) => string) => Compilable<Row>) {
+  constructor(build: (db: Executor, shape: string, slot: Slot) => Compilable<Row>) {
     this.#build = build;
   }
 
   async run(db: Executor, shape: string, values: Readonly<Record<string, unknown>>): Promise<Row[]> {
     const key = `${engineOf(db)}|${shape}`;
     let compiled = this.#compiled.get(key);
-    if (!compiled) this.#compiled.set(key, (compiled = this.#build(db, shape, (name) => SLOT + name).compile()));
+    if (!compiled) this.#compiled.set(key, (compiled = this.#build(db, shape, slotMark).compile()));
     const parameters = compiled.parameters.map((p) => {
       if (typeof p !== 'string' || !p.startsWith(SLOT)) return p;
       const name = p.slice(SLOT.length);

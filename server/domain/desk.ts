@@ -1,6 +1,6 @@
 import { sql, type Updateable } from 'kysely';
 import { transaction, type Executor, type Tables } from '../db/index.ts';
-import { changed, countAll } from '../lib/sql.ts';
+import { changed } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { demoRoomAddress } from '../lib/room.ts';
 import { newToken, sha256 } from '../lib/security.ts';
@@ -10,7 +10,7 @@ import { Deal, Stage } from './orders.ts';
 import { signedDeskAnnexAddress } from './annex-access.ts';
 
 // The investor's side of an order: the delivery link that opens the desk, the roadshow steps the
-// investor takes there (the demo command takes the same ones), and the receipts the owner reads.
+// investor takes there (the demo command takes the same ones), and what the owner reads of them.
 
 export const LINK_INVALID = '链接无效或已失效';
 
@@ -334,7 +334,8 @@ const STEP_REFUSED = {
  * One step of an order, in one transaction: taken only from one of the steps `from`, and only once.
  * `act` does the step's own writes and names the order's new values; the order then moves with a
  * guard on the states just read, so of two requests at once only one moves it (the other is refused
- * and its writes are undone with its transaction).
+ * and its writes are undone with its transaction). In its own transaction the step is serialized
+ * anyway; joined to a caller's transaction that is not, the guard is what refuses.
  */
 function takeStep<T>(
   db: Executor,
@@ -483,38 +484,6 @@ export function writeFeedback(db: Executor, orderId: number, content: string, no
 }
 
 // ---- receipts, for the owner ----
-
-export interface Receipt {
-  viewCount: number;
-  /** China time "YYYY-MM-DD HH:MM" of the latest opening or page view; empty before the first */
-  lastViewTime: string;
-}
-
-/** Openings and the latest view of each order asked. */
-export async function receipts(db: Executor, orderIds: readonly number[]): Promise<Map<number, Receipt>> {
-  const out = new Map<number, Receipt>(orderIds.map((id) => [id, { viewCount: 0, lastViewTime: '' }]));
-  if (orderIds.length === 0) return out;
-  const ids = [...orderIds];
-  const sittings = await db
-    .selectFrom('desk_sittings')
-    .select((eb) => ['order_id', countAll().as('n'), eb.fn.max('opened_at').as('last')])
-    .where('order_id', 'in', ids)
-    .groupBy('order_id')
-    .execute();
-  const views = await db
-    .selectFrom('desk_page_views')
-    .select((eb) => ['order_id', eb.fn.max('viewed_at').as('last')])
-    .where('order_id', 'in', ids)
-    .groupBy('order_id')
-    .execute();
-  const viewed = new Map(views.map((v) => [v.order_id, Number(v.last ?? 0)]));
-  for (const r of sittings) {
-    // the latest of the openings and the page views
-    const last = Math.max(Number(r.last ?? 0), viewed.get(r.order_id) ?? 0);
-    out.set(r.order_id, { viewCount: Number(r.n), lastViewTime: last ? localDateTime(last) : '' });
-  }
-  return out;
-}
 
 /** Per document of the order's project: how many of its pages the investor has seen. */
 export async function annexViews(db: Executor, orderId: number) {

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
-import { transaction, type Executor } from '../db/index.ts';
-import { changed } from '../lib/sql.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { QueryTemplate, transaction, type Executor, type Slot, type Tables } from '../db/index.ts';
+import { changed, countAll } from '../lib/sql.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { yuan } from '../lib/money.ts';
 import { PAGE_SIZE } from './directory.ts';
-import { chinaInstant, dateWeekday, localWeekday } from '../lib/time.ts';
+import { chinaInstant, dateWeekday, localDateTime, localWeekday } from '../lib/time.ts';
 import { Deal, Stage } from '../../src/comment/domain.ts';
 
 export { Deal, Stage };
@@ -76,6 +76,37 @@ function orderQuery(db: Executor) {
     ]);
 }
 
+type OrderScope = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>;
+
+/** What the investor's desk has seen of order `o`: each a search of that one order's rows, so a page costs its own rows only. */
+function receiptColumns(eb: OrderScope) {
+  return [
+    eb.selectFrom('desk_sittings as ds').select(countAll().as('n')).whereRef('ds.order_id', '=', 'o.id').as('view_count'),
+    eb.selectFrom('desk_sittings as ds').select((e) => e.fn.max('ds.opened_at').as('m')).whereRef('ds.order_id', '=', 'o.id').as('last_opened'),
+    eb.selectFrom('desk_page_views as dv').select((e) => e.fn.max('dv.viewed_at').as('m')).whereRef('dv.order_id', '=', 'o.id').as('last_viewed'),
+  ];
+}
+
+interface ReceiptRow {
+  view_count: number | null;
+  last_opened: number | null;
+  last_viewed: number | null;
+}
+
+export interface Receipt {
+  viewCount: number;
+  /** China time "YYYY-MM-DD HH:MM" of the latest opening or page view; empty before the first */
+  lastViewTime: string;
+}
+
+/** Openings of the order's desk and the latest of them and of its page views. */
+function receiptOf(r: ReceiptRow): Receipt {
+  const viewCount = Number(r.view_count ?? 0);
+  if (viewCount === 0) return { viewCount: 0, lastViewTime: '' };
+  const last = Math.max(Number(r.last_opened ?? 0), Number(r.last_viewed ?? 0));
+  return { viewCount, lastViewTime: last ? localDateTime(last) : '' };
+}
+
 const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 /** Minutes the roadshow lasts: the chosen part of the day ("下午 14:00-15:00"), else an hour. */
@@ -106,7 +137,9 @@ function timeFields(o: OrderRow) {
   };
 }
 
+// one literal: an object spread together from others is slow to make and to read (µs a row)
 export function orderRecord(o: OrderRow) {
+  const t = timeFields(o);
   return {
     id: o.id,
     project_id: o.project_id,
@@ -125,41 +158,56 @@ export function orderRecord(o: OrderRow) {
     demo_status: o.demo_status,
     demo_link: o.demo_link,
     pro_rating: o.pro_rating,
-    ...timeFields(o),
+    time: t.time,
+    day: t.day,
+    date: t.date,
+    demo_start: t.demo_start,
+    demo_end: t.demo_end,
   };
 }
 
 type OrderQuery = ReturnType<typeof orderQuery>;
 
-function byStates(q: OrderQuery, f: StateFilter): OrderQuery {
-  if (f.deal !== undefined) q = q.where('o.deal_status', '=', f.deal);
-  if (f.delivery !== undefined) q = q.where('o.delivery_status', '=', f.delivery);
-  if (f.demo !== undefined) q = q.where('o.demo_status', '=', f.demo);
+/** The state filters a list asks, as a template's shape: one letter per state, `x` where it is asked. */
+const shapeOf = (f: StateFilter) => [f.deal, f.delivery, f.demo].map((v) => (v === undefined ? '-' : 'x')).join('');
+
+function byStates(q: OrderQuery, shape: string, slot: Slot): OrderQuery {
+  if (shape[0] === 'x') q = q.where('o.deal_status', '=', slot<number>('deal'));
+  if (shape[1] === 'x') q = q.where('o.delivery_status', '=', slot<number>('delivery'));
+  if (shape[2] === 'x') q = q.where('o.demo_status', '=', slot<number>('demo'));
   return q;
 }
 
-/** One page of the owner's orders that match the states asked (each one optional), newest first. */
-export async function orderPage(db: Executor, ownerId: number, filter: StateFilter, page: number) {
-  const rows = await byStates(orderQuery(db).where('o.owner_id', '=', ownerId), filter)
+const pageValues = (ownerId: number, f: StateFilter, page: number) => ({
+  owner: ownerId,
+  deal: f.deal,
+  delivery: f.delivery,
+  demo: f.demo,
+  offset: (page - 1) * PAGE_SIZE,
+});
+
+// the lists run on every scroll of two pages; built once per shape, they cost their rows only
+const orderList = new QueryTemplate<OrderRow & ReceiptRow>((db, shape, slot) =>
+  byStates(orderQuery(db).where('o.owner_id', '=', slot<number>('owner')), shape, slot)
+    .select(receiptColumns)
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  return rows.map(orderRecord);
+    .offset(slot<number>('offset')),
+);
+
+/** One page of the owner's orders that match the states asked (each one optional), newest first, with what the desk has seen of each. */
+export async function orderPage(db: Executor, ownerId: number, filter: StateFilter, page: number) {
+  const rows = await orderList.run(db, shapeOf(filter), pageValues(ownerId, filter, page));
+  return rows.map((o) => ({ ...orderRecord(o), ...receiptOf(o) }));
 }
 
-/**
- * One page of the owner's roadshows. In progress: the paid orders in the states asked, soonest first
- * (those without a time last, on either engine). Completed: every paid or finished order whose
- * roadshow is completed, latest first; the states a client sends with it are those of the in-progress
- * list and do not apply.
- */
-export async function roadshowPage(db: Executor, ownerId: number, kind: RoadshowKind, filter: StateFilter, page: number) {
-  const mine = orderQuery(db).where('o.owner_id', '=', ownerId);
+// shape: the kind, then (in progress) the states asked
+const roadshowList = new QueryTemplate<OrderRow>((db, shape, slot) => {
+  const mine = orderQuery(db).where('o.owner_id', '=', slot<number>('owner'));
   const q =
-    kind === 1
-      ? byStates(mine, { ...filter, deal: filter.deal ?? Deal.UnderWay })
+    shape[0] === '1'
+      ? byStates(mine, shape.slice(1), slot)
           .orderBy(sql`CASE WHEN o.roadshow_at IS NULL THEN 1 ELSE 0 END`)
           .orderBy('o.roadshow_at', 'asc')
           .orderBy('o.id', 'asc')
@@ -169,10 +217,18 @@ export async function roadshowPage(db: Executor, ownerId: number, kind: Roadshow
           .orderBy(sql`CASE WHEN o.roadshow_at IS NULL THEN 1 ELSE 0 END`)
           .orderBy('o.roadshow_at', 'desc')
           .orderBy('o.id', 'desc');
-  const rows = await q
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
+  return q.limit(PAGE_SIZE).offset(slot<number>('offset'));
+});
+
+/**
+ * One page of the owner's roadshows. In progress: the paid orders in the states asked, soonest first
+ * (those without a time last, on either engine). Completed: every paid or finished order whose
+ * roadshow is completed, latest first; the states a client sends with it are those of the in-progress
+ * list and do not apply.
+ */
+export async function roadshowPage(db: Executor, ownerId: number, kind: RoadshowKind, filter: StateFilter, page: number) {
+  const f = kind === 1 ? { ...filter, deal: filter.deal ?? Deal.UnderWay } : {};
+  const rows = await roadshowList.run(db, kind === 1 ? `1${shapeOf(f)}` : '2', pageValues(ownerId, f, page));
   return rows.map(orderRecord);
 }
 
@@ -194,7 +250,10 @@ function openOptions(db: Executor, orderId: number): Promise<OptionRow[]> {
 }
 
 async function ownOrder(db: Executor, ownerId: number, orderId: number): Promise<OrderRow> {
-  const row = await orderQuery(db).where('o.id', '=', orderId).where('o.owner_id', '=', ownerId).executeTakeFirst();
+  return mustBeOwn(await orderQuery(db).where('o.id', '=', orderId).where('o.owner_id', '=', ownerId).executeTakeFirst());
+}
+
+function mustBeOwn<T>(row: T | undefined): T {
   // another owner's order reads exactly like a missing one
   if (!row) throw new Refusal(Code.NotFound, NO_ORDER);
   return row;
@@ -203,9 +262,14 @@ async function ownOrder(db: Executor, ownerId: number, orderId: number): Promise
 const awaitsConfirmation = (o: Pick<OrderRow, 'deal_status' | 'delivery_status' | 'demo_status'>) =>
   o.deal_status === Deal.UnderWay && o.delivery_status === Stage.Proposed && o.demo_status === Stage.Proposed;
 
-/** The owner's order with its project, investor and, while a time awaits confirmation, the proposed times. */
+/**
+ * The owner's order with its project, investor and, while a time awaits confirmation, the proposed
+ * times; and what the desk has seen of it (the investor's traces go to the order's owner only).
+ */
 export async function orderDetail(db: Executor, ownerId: number, orderId: number) {
-  const o = await ownOrder(db, ownerId, orderId);
+  const o = mustBeOwn(
+    await orderQuery(db).select(receiptColumns).where('o.id', '=', orderId).where('o.owner_id', '=', ownerId).executeTakeFirst(),
+  );
   const options = awaitsConfirmation(o) ? await openOptions(db, o.id) : [];
   return {
     id: o.id,
@@ -228,6 +292,7 @@ export async function orderDetail(db: Executor, ownerId: number, orderId: number
     demo_status: o.demo_status,
     demo_link: o.demo_link,
     ...timeFields(o),
+    ...receiptOf(o),
   };
 }
 

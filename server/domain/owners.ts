@@ -1,5 +1,5 @@
 // Owners, sign-in with its failure limit, and sessions.
-import { transaction, type Executor } from '../db/index.ts';
+import { QueryTemplate, transaction, type Executor } from '../db/index.ts';
 import { Code, Refusal } from '../lib/envelope.ts';
 import { newToken, sha256, verifyAgainstDummy, verifySecret } from '../lib/security.ts';
 import { deviceToken, isKnownDevice, underLoginLimit } from './login-limits.ts';
@@ -68,16 +68,20 @@ export async function createSession(db: Executor, ownerId: number, portType: str
   return token;
 }
 
-export async function findSession(db: Executor, token: string, now: number): Promise<{ owner: Owner; tokenHash: string } | undefined> {
-  if (token === '' || token.length > 200) return undefined;
-  const tokenHash = sha256(token);
-  const row = await db
+// every owner's operation starts with it: built once
+const sessionOwner = new QueryTemplate<Owner>((db, _shape, slot) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('owners as o', 'o.id', 's.owner_id')
     .select(['o.id', 'o.mobile'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', slot('hash'))
+    .where('s.expires_at', '>', slot<number>('now')),
+);
+
+export async function findSession(db: Executor, token: string, now: number): Promise<{ owner: Owner; tokenHash: string } | undefined> {
+  if (token === '' || token.length > 200) return undefined;
+  const tokenHash = sha256(token);
+  const [row] = await sessionOwner.run(db, '', { hash: tokenHash, now });
   return row ? { owner: { id: row.id, mobile: row.mobile }, tokenHash } : undefined;
 }
 

@@ -10,7 +10,6 @@ function parts(ms: number) {
   return {
     date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
     time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`,
-    weekday: d.getUTCDay(),
   };
 }
 
@@ -28,7 +27,8 @@ export function localDateTime(ms: number): string {
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 export function localWeekday(ms: number): string {
-  return WEEKDAYS[parts(ms).weekday];
+  // the day alone: every order row of a list asks it
+  return WEEKDAYS[new Date(ms + OFFSET_MS).getUTCDay()];
 }
 
 /** The weekday of a calendar date "YYYY-MM-DD" (the same in every zone); '' when it is not one. */

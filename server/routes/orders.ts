@@ -1,4 +1,4 @@
-import { annexViews, orderFeedback, receipts } from '../domain/desk.ts';
+import { annexViews, orderFeedback } from '../domain/desk.ts';
 import { confirmRoadshowTime, orderDetail, orderPage, roadshowPage, type RoadshowKind, type StateFilter } from '../domain/orders.ts';
 import { ok } from '../lib/envelope.ts';
 import type { FieldReader } from '../lib/fields.ts';
@@ -15,11 +15,7 @@ function stateFilter(fields: FieldReader<StateField>): StateFilter {
 // An empty page answers code 0 with an empty list: the order pages take an empty page as "nothing more"
 // and would show a message for any other code each time the owner scrolls to the end.
 export const orderOps: OperationMap = {
-  MyOrderInfo: ownerOp(async ({ db, fields, owner }) => {
-    const rows = await orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum'));
-    const seen = await receipts(db, rows.map((o) => o.id));
-    return ok(rows.map((o) => ({ ...o, ...seen.get(o.id) })));
-  }),
+  MyOrderInfo: ownerOp(async ({ db, fields, owner }) => ok(await orderPage(db, owner.id, stateFilter(fields), fields.page('pageNum')))),
 
   RoadShow: ownerOp(async ({ db, fields, owner }) => {
     const page = fields.page('pageNum');
@@ -31,9 +27,7 @@ export const orderOps: OperationMap = {
   // the states the client sends are its list's view of the order; the service answers from its own
   Orderdetails: ownerOp(async ({ db, fields, owner }) => {
     const detail = await orderDetail(db, owner.id, fields.id('id', '订单不存在'));
-    // the investor's traces: only once the order is known to be this owner's
-    const seen = (await receipts(db, [detail.id])).get(detail.id);
-    return ok({ ...detail, ...seen, ...(await orderFeedback(db, detail.id)), annexViews: await annexViews(db, detail.id) });
+    return ok({ ...detail, ...(await orderFeedback(db, detail.id)), annexViews: await annexViews(db, detail.id) });
   }),
 
   RoadShowTime: ownerOp(async ({ db, fields, owner }) => {

@@ -4,14 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
+import { beginRoadshow, issueDeskLink, revokeDeskLinks } from '../../server/domain/desk.ts';
 import { sha256 } from '../../server/lib/security.ts';
 import type { Envelope } from '../../server/lib/envelope.ts';
 import { DEMO, SECOND, call, freshApp, ownerId, signIn } from './helpers.ts';
 import { orderBatch, payFields, simpayConfirm, type Submitted } from './pay-helpers.ts';
 import { sqlAll, sqlGet, sqlRun } from '../support/sql.ts';
+import { onPostgres } from '../support/pg.ts';
 
 const START = Date.UTC(2025, 5, 2, 2, 0); // Monday 2 June 2025, 10:00 China time
 const clock = { now: START };
@@ -45,6 +47,14 @@ async function desk(step: string, fields: Record<string, string | number>): Prom
   });
   expect(res.statusCode).toBe(200);
   return res.json<Envelope>();
+}
+
+/** Waits until `check` holds (at most 3 s). */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (const end = Date.now() + 3000; !(await check()); ) {
+    if (Date.now() > end) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const walletPay = (token: string, s: Submitted) =>
@@ -207,6 +217,37 @@ describe('the steps', () => {
 
     expect(ok(await twenty('complete', { rating: 5 }))).toBe(1);
     expect((await stateOf(id))).toBe('3/5/5');
+  });
+
+  // A step's own transaction serializes it (one connection on SQLite, SERIALIZABLE on PostgreSQL); joined
+  // to a caller's transaction that does not, the order can move between the step's read and its write.
+  it.runIf(onPostgres)('refuse, joined to a read-committed transaction, an order that moved after the step read it', async () => {
+    const { id, link } = await paidOrder();
+    expect((await desk('propose', { token: link, slots: slots(slot(future)) })).code).toBe(0);
+    const option = (await sqlGet<{ id: number }>(app.db, 'SELECT id FROM roadshow_time_options WHERE order_id = ?', id))!.id;
+    expect((await call(app, 'RoadShowTime', { id: option, token: demo, orderId: id })).code).toBe(0);
+
+    // another writer has ended the roadshow and holds the row until it commits
+    let commit!: () => void;
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const other = app.db.transaction().execute(async (trx) => {
+      await sql`UPDATE orders SET delivery_status = 5, demo_status = 5, pro_rating = '3' WHERE id = ${id}`.execute(trx);
+      holding();
+      await new Promise<void>((resolve) => (commit = resolve));
+    });
+    await held;
+    const step = app.db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute((trx) => beginRoadshow(trx, id, 'https://meeting.example.com/r/7'))
+      .then(() => 'moved', (error: Error) => error.message);
+    // the step has read the order as confirmed and waits for the row
+    await until(async () => (await sqlGet<{ n: number }>(app.db, "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))?.n === 1);
+    commit();
+    await other;
+    expect(await step).toBe('只有已确认路演时间的订单可以开始路演');
+    expect(await sqlGet(app.db, 'SELECT delivery_status, demo_status, demo_link, pro_rating FROM orders WHERE id = ?', id)).toEqual({ delivery_status: 5, demo_status: 5, demo_link: '', pro_rating: '3' });
   });
 
   it.each([
