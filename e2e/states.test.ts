@@ -83,7 +83,7 @@ async function tappableAtOnce(button: Locator): Promise<void> {
         const look = (): void => {
           const box = b.getBoundingClientRect();
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          if (!hit || !b.contains(hit)) seen.add(`a tap reaches ${hit?.tagName ?? 'nothing'}`);
+          if (!hit || !b.contains(hit)) seen.add(`a tap reaches ${hit ? `${hit.tagName}.${[...hit.classList].join('.')}` : 'nothing'}`);
           for (const t of document.querySelectorAll('.van-toast')) {
             const r = t.getBoundingClientRect();
             if (r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) seen.add(`a toast over it: ${t.textContent}`);
@@ -212,6 +212,33 @@ describe('failed, empty and offline', () => {
     await my.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => my.locator('[data-my="phone"]').innerText()).toBe('13800138000');
     await shot(page, 'my-after-retry');
+  });
+
+  it.each([
+    // the page, the request held, what it draws of the record, a line that must keep its place
+    ['investor detail', async (): Promise<string> => 'pages/index/touziren-detail?id=1', 'touzi', '.td__card, .td__figures', '.td__line'],
+    ['roadshow detail', async (): Promise<string> => `pages/user/showdetails/payment?id=${(await ownFirst('orders')).id}`, 'Orderdetails', '.rd__rows', '.rd__row'],
+  ] as const)('the %s on its way draws no 0, "·" or unit over nothing, and its lines stay where the record puts them', async (_name, address, key, record, line) => {
+    const { page } = await h.newPage();
+    await signedIn(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const url = `**/tessavo${EndpointCatalogue[key].path}`;
+    await page.route(url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(page, await address());
+    const drawnNow = topPage(page).locator(record);
+    await drawnNow.first().waitFor();
+    const waiting = (await drawnNow.allInnerTexts()).join('\n');
+    expect(waiting).not.toMatch(/(^|\s)0(\s|$)|·|万|%|\+/);
+    const at = () => topPage(page).locator(line).first().evaluate((el) => el.getBoundingClientRect().top);
+    const before = await at();
+    release();
+    await expect.poll(async () => (await drawnNow.allInnerTexts()).join('\n')).not.toBe(waiting);
+    expect(await at()).toBe(before);
+    await page.unroute(url);
   });
 
   it('offline, a quiet line says so over the page, which keeps its rows, and leaves when the network is back', async () => {

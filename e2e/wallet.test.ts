@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatYuan } from '../src/comment/money';
+import { EndpointCatalogue } from '../src/config/endpoints';
 import { checkA11yCalm as checkA11y, openAt, shot, signIn, topPage, useHarness, waitHash } from './support/harness';
 import { expectLegible } from './support/drawn';
 import { walletOf } from './support/owners';
@@ -25,10 +26,26 @@ describe('wallet, coupon sales and coupons', () => {
     await signIn(page, h.base);
     const before = (await walletOf(h.db));
 
+    // until the wallet has been read its balances are blank, not ￥0.00, and keep their place
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const walletPath = `**/tessavo${EndpointCatalogue.myWallet.path}`;
+    await page.route(walletPath, async (route) => {
+      await held;
+      await route.continue();
+    });
     await open(page, 'pages/user/recharge/wallet');
     const wallet = topPage(page);
+    const card = wallet.locator('.wallet__card');
+    await card.waitFor();
+    expect((await wallet.locator('[data-balance]').innerText()).trim()).toBe('');
+    expect((await wallet.locator('[data-total]').innerText()).trim()).toBe('');
+    const unread = await card.evaluate((el) => el.getBoundingClientRect().height);
+    release();
     await expect.poll(() => wallet.locator('[data-package]').count()).toBe(5);
     await expect.poll(() => wallet.locator('[data-balance]').innerText()).toBe(`￥${formatYuan(before.balance_fen, 'fixed')}`);
+    await page.unroute(walletPath);
+    expect(await card.evaluate((el) => el.getBoundingClientRect().height)).toBe(unread);
     await expect.poll(() => wallet.locator('[data-sum]').innerText()).toBe('￥500.00');
     await checkA11y(page, 'the wallet page');
     await shot(page, 'wallet');

@@ -8,6 +8,8 @@
  *   written one after the other with no separator ("广东省深圳市"), a part repeated at once written once
  *   ("北京市,北京市" → "北京市").
  * - Lists: the non-empty parts joined by one separator, none before the first or after the last.
+ * - A figure with its unit ("800万", "10%") is written only with the figure: no unit over nothing, as
+ *   while a record is on its way.
  */
 import { formatYuan, toFen } from './money';
 
@@ -21,6 +23,12 @@ export function money(value: unknown): string {
 export function yuanWord(value: unknown): string {
   const fen = toFen(value);
   return fen === undefined ? '' : `${formatYuan(fen)}元`;
+}
+
+/** The figure followed by its unit; '' while there is no figure. */
+export function withUnit(value: unknown, unit: string): string {
+  const figure = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return figure === '' ? '' : `${figure}${unit}`;
 }
 
 /** The non-empty parts, trimmed, joined by `separator` ("、" by default). */

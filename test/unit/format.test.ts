@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinParts, listText, money, regionText, yuanWord } from '@/comment/format';
+import { joinParts, listText, money, regionText, withUnit, yuanWord } from '@/comment/format';
 
 describe('writing money', () => {
   it.each([
@@ -14,6 +14,19 @@ describe('writing money', () => {
   ])('%s is written %s alone and %s in a phrase', (value, alone, phrase) => {
     expect(money(value)).toBe(alone);
     expect(yuanWord(value)).toBe(phrase);
+  });
+});
+
+describe('writing a figure with its unit', () => {
+  it.each([
+    ['800', '万', '800万'],
+    [10, '%', '10%'],
+    [0, '%', '0%'],
+    ['', '万', ''],
+    [' ', '%', ''],
+    [undefined, '万', ''],
+  ])('%j with %s is "%s"', (value, unit, text) => {
+    expect(withUnit(value, unit)).toBe(text);
   });
 });
 

@@ -92,6 +92,22 @@ describe('loading the package page', () => {
     expect(t.service.requests('getAllCoupon')).toHaveLength(1);
   });
 
+  it('knows which lists are still on their way, so that none reads as empty before it came', async () => {
+    const p = open();
+    const waiting = () => [p.state.waiting[1], p.state.waiting[2]].map((w) => [w.today, w.tomorrow, w.coupons]);
+    expect(waiting()).toEqual([[true, true, 0], [true, true, 0]]);
+    await t.service.answer('Rule', { data: { title: '充值券秒杀规则', content: '每场限量' } });
+    await t.service.answer('Rule', { data: { title: '满减券秒杀规则', content: '每场限领' } });
+    await t.service.answer('Spike', { data: [scene(1, '进行中')] });
+    await t.service.fail('Spike');
+    // section 1's scene in progress asks its coupons
+    expect(waiting()).toEqual([[false, true, 1], [false, true, 0]]);
+    await t.service.answer('Tomorrow', { data: [] });
+    await t.service.answer('Tomorrow', { data: [] });
+    await t.service.fail('getAllCoupon');
+    expect(waiting()).toEqual([[false, false, 0], [false, false, 0]]);
+  });
+
   it('a section whose scenes never came says why, not "此场暂无信息", and "重试" asks its rules and scenes again', async () => {
     const p = open();
     // offline, the rules fail first: no toast of theirs either

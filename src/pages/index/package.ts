@@ -37,6 +37,12 @@ export function grabButton(c: SaleCouponT): GrabButton {
 }
 
 export type SectionNo = 1 | 2;
+export interface SaleWaiting {
+  today: boolean;
+  tomorrow: boolean;
+  /** coupon requests in flight */
+  coupons: number;
+}
 
 // which state fields belong to which section
 const FIELDS = {
@@ -97,16 +103,27 @@ export function usePackagePage(page: PageHandle) {
     show_tips: false,
     show_tips1: false,
     failed: { 1: '', 2: '' } as Record<SectionNo, string>,
+    /** Lists still on their way: until they come, a section shows no "暂无" for them. */
+    waiting: { 1: { today: true, tomorrow: true, coupons: 0 }, 2: { today: true, tomorrow: true, coupons: 0 } } as Record<SectionNo, SaleWaiting>,
   });
   const ticking: Record<SectionNo, Countdown | undefined> = { 1: undefined, 2: undefined };
 
   const saleType = (n: SectionNo) => (n === 1 ? state.type : state.type2);
 
   function loadCoupons(n: SectionNo, sceneId: string): void {
-    ajaxpost('getAllCoupon', { id: sceneId }, (res) => {
-      if (res.code !== 0) return;
-      state[FIELDS[n].coupons] = res.data ?? [];
-    });
+    const waiting = state.waiting[n];
+    waiting.coupons++;
+    const settled = (): void => void waiting.coupons--;
+    ajaxpost(
+      'getAllCoupon',
+      { id: sceneId },
+      (res) => {
+        settled();
+        if (res.code !== 0) return;
+        state[FIELDS[n].coupons] = res.data ?? [];
+      },
+      settled,
+    );
   }
 
   function ensureTicking(n: SectionNo): void {
@@ -158,37 +175,32 @@ export function usePackagePage(page: PageHandle) {
     failed(n)(res.code === 0 ? BAD_ANSWER : res.msg);
   }
 
-  function loadToday(n: SectionNo): void {
+  /** One day's scenes of a section; today's first scene in progress is selected. */
+  function loadScenes(n: SectionNo, day: 'today' | 'tomorrow'): void {
+    const waiting = state.waiting[n];
+    waiting[day] = true;
     ajaxpost(
-      'Spike',
+      day === 'today' ? 'Spike' : 'Tomorrow',
       { type: saleType(n) },
       (res) => {
+        waiting[day] = false;
         const scenes = scenesOf(n, res);
         if (!scenes) return;
-        state[FIELDS[n].today] = scenes;
+        state[FIELDS[n][day]] = scenes;
         state.failed[n] = '';
-        const first = scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS);
+        const first = day === 'today' ? scenes.findIndex((s) => s.sceneStatus === IN_PROGRESS) : -1;
         if (first >= 0) tapToday(n, first);
       },
-      failed(n),
+      (why) => {
+        waiting[day] = false;
+        failed(n)(why);
+      },
       quiet(n),
     );
   }
 
-  function loadTomorrow(n: SectionNo): void {
-    ajaxpost(
-      'Tomorrow',
-      { type: saleType(n) },
-      (res) => {
-        const scenes = scenesOf(n, res);
-        if (!scenes) return;
-        state[FIELDS[n].tomorrow] = scenes;
-        state.failed[n] = '';
-      },
-      failed(n),
-      quiet(n),
-    );
-  }
+  const loadToday = (n: SectionNo): void => loadScenes(n, 'today');
+  const loadTomorrow = (n: SectionNo): void => loadScenes(n, 'tomorrow');
 
   /** "重试" of a section: its scenes and rules asked again. */
   function retry(n: SectionNo): void {

@@ -1,4 +1,4 @@
-import { listText } from '@/comment/format';
+import { listText, withUnit } from '@/comment/format';
 import { computed, reactive } from 'vue';
 import { useRecordLoad, type RecordLoad } from '@/comment/load';
 import { readToken } from '@/comment/session';
@@ -53,8 +53,8 @@ export function useDetails1Page(page: PageHandle) {
     return [
       { label: '项目名称：', value: d.project_name },
       { label: '行业领域：', value: listText(d.industry) },
-      { label: '招募资金：', value: d.money === '' ? '' : `${d.money}万` },
-      { label: '出让股权：', value: d.proportion === '' ? '' : `${d.proportion}%` },
+      { label: '招募资金：', value: withUnit(d.money, '万') },
+      { label: '出让股权：', value: withUnit(d.proportion, '%') },
       { label: '项目简介：', value: d.project_introduction },
       { label: '竞争优势：', value: d.project_advantage },
       { label: '项目进展：', value: d.project_schedule },
