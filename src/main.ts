@@ -61,8 +61,8 @@ const afterLoad = (): void => {
     console.error('shared list code failed to load', err),
   );
   // What the detail pages share, for the same reason: a tap on a row then fetches the detail's own view and
-  // stylesheet beside its first requests, at most six requests (the project details: two files and three
-  // records), so that none waits for a connection and all come back in one round trip.
+  // stylesheet beside its first requests: five requests at most (the project details: two files and three
+  // records), within the six connections, so that none waits and all come back in one round trip.
   Promise.all([
     import('./components/DetailHeader.vue'),
     import('./components/Section.vue'),

@@ -8,6 +8,7 @@ import { directoryInvestors, directoryPages, directoryPageSize, featuredRowsDefa
 import { startSite, type SiteServer } from './server.ts';
 import { measureSite, staticImports } from './sizes.ts';
 import { percentile } from './stats.ts';
+import { lateRequests, type Fetched } from './late.ts';
 
 const bigJs = `export const filler = ${JSON.stringify('x'.repeat(2000))};\n`;
 
@@ -194,6 +195,18 @@ describe('figures', () => {
     [Array.from({ length: 20 }, (_, i) => i + 1), 100, 20],
   ])('percentile of %j at %i is %s', (values, p, expected) => {
     expect(percentile(values, p)).toBe(expected);
+  });
+
+  // A tap at a 560 ms round trip: [path, asked, sent, end, from the cache].
+  const req = ([path, start, sent, end, cached = false]: [string, number, number, number, boolean?]): Fetched => ({ path, start, sent, end, cached });
+  it.each([
+    ['code and records together', [['/assets/a.js', 50, 51, 640], ['/assets/a.css', 52, 52, 630], ['/api/x', 50, 50, 650]], []],
+    ['code asked for after other code came', [['/assets/a.js', 50, 51, 640], ['/assets/shared.js', 660, 661, 1230]], ['/assets/shared.js']],
+    ['a record asked for after the code came (the page\'s own next step)', [['/assets/a.js', 50, 51, 640], ['/api/next', 700, 700, 1280]], []],
+    ['a request that waited for a connection', [['/assets/a.js', 50, 51, 640], ['/assets/a.css', 55, 645, 1230], ['/api/x', 50, 52, 650]], ['/assets/a.css']],
+    ['what came from the cache', [['/assets/a.js', 50, 51, 640], ['/assets/old.js', 700, 700, 702, true]], []],
+  ] as [string, [string, number, number, number, boolean?][], string[]][])('late by a round trip: %s', (_name, list, late) => {
+    expect(lateRequests(list.map(req), 560).map((f) => f.path)).toEqual(late);
   });
 
   it('sorts a heap snapshot by kind, whatever the field order', () => {

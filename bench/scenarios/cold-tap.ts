@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { median, ms, table } from '../lib/stats.ts';
 import { rowShown, timedTap } from './page-taps.ts';
+import type { Fetched } from '../lib/late.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
 const waitMs = 30_000;
@@ -21,13 +22,6 @@ const nameShown = (name: string): string =>
 /** One round trip of the throttled network plus 200 ms for the page's own work. */
 const limitMs = phoneProfile.network.latency + 200;
 
-export interface Fetched {
-  path: string;
-  /** ms after the mark taken just before the tap */
-  start: number;
-  end: number;
-  cached: boolean;
-}
 
 interface TapSample {
   run: number;
@@ -48,7 +42,13 @@ export async function fetchedSince(page: Page, mark: number): Promise<Fetched[]>
     (since) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.startTime >= since)
-        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - since, end: e.responseEnd - since, cached: e.transferSize === 0 && e.decodedBodySize > 0 }))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          start: e.startTime - since,
+          sent: (e.requestStart || e.startTime) - since,
+          end: e.responseEnd - since,
+          cached: e.transferSize === 0 && e.decodedBodySize > 0,
+        }))
         .sort((a, b) => a.start - b.start),
     mark,
   );

@@ -1,7 +1,8 @@
 // A cold tap on each detail page at Slow 4G, against the reference service: from the touch on a list row
 // until the detail shows that row's title. The floor is one round trip: the page's code (all of it, in one
-// wave) and its first answers travel together. Every request the tap makes is listed, and a code file that
-// leaves only after another one of the tap has arrived is counted as a second wave.
+// wave) and its first answers travel together. Every request the tap makes is listed, and one that comes a
+// round trip late is marked: a code file asked for only after another one of the tap had arrived, or a
+// request that waited for a free connection (a browser opens six to a host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,8 @@ import { buildApp } from '../../server/app.ts';
 import { newPhoneContext, openPhonePage, pageNow, phoneProfile } from '../lib/chromium.ts';
 import { signInDemo } from '../lib/demo.ts';
 import { median, ms, table } from '../lib/stats.ts';
-import { fetchedSince, networkSettle, type Fetched } from './cold-tap.ts';
+import { lateRequests as lateOf, type Fetched } from '../lib/late.ts';
+import { fetchedSince, networkSettle } from './cold-tap.ts';
 import { timedTap } from './page-taps.ts';
 import type { Budget, Scenario, ScenarioContext, ScenarioReport } from './types.ts';
 
@@ -35,13 +37,7 @@ export const detailTaps: DetailTap[] = [
   { name: 'roadshow detail', from: '#/pages/user/showdetails/order', row: `${section('pages/user/showdetails/order')} [data-order-card] .oc__upper`, to: 'pages/user/showdetails/payment' },
 ];
 
-const isCode = (f: Fetched): boolean => f.path.startsWith('/assets/');
-
-/** Code files of the tap that left only after another code file of the same tap had arrived. */
-export function lateCode(fetched: Fetched[]): Fetched[] {
-  const code = fetched.filter((f) => isCode(f) && !f.cached);
-  return code.filter((f) => code.some((g) => g !== f && g.end <= f.start));
-}
+const lateRequests = (fetched: Fetched[]): Fetched[] => lateOf(fetched, phoneProfile.network.latency);
 
 interface Sample {
   page: string;
@@ -91,7 +87,7 @@ async function measure(ctx: ScenarioContext, distDir: string): Promise<Sample[]>
       for (const tap of detailTaps) {
         const s = await once(ctx, origin, token, tap, run);
         samples.push(s);
-        ctx.log(`  run ${run} ${tap.name}: ${s.error ? `FAILED ${s.error}` : `${ms(s.ms)} ms, ${s.fetched.length} requests, ${lateCode(s.fetched).length} code files in a later wave`}`);
+        ctx.log(`  run ${run} ${tap.name}: ${s.error ? `FAILED ${s.error}` : `${ms(s.ms)} ms, ${s.fetched.length} requests, ${lateRequests(s.fetched).length} late by a round trip`}`);
       }
     }
   } finally {
@@ -103,14 +99,14 @@ async function measure(ctx: ScenarioContext, distDir: string): Promise<Sample[]>
 
 async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
   const label = (name: string): string => `cold tap → ${name}, Slow 4G (median)`;
-  const wavesLabel = (name: string): string => `${name}: code files after the first wave (most in a tap)`;
+  const wavesLabel = (name: string): string => `${name}: requests a round trip late (most in a tap)`;
   const budgets = (samples: Sample[] | null): Budget[] =>
     detailTaps.flatMap((tap) => {
       const mine = samples?.filter((s) => s.page === tap.name) ?? [];
       const whole = mine.length === ctx.runs && mine.every((s) => !s.error);
       return [
         { label: label(tap.name), value: whole ? median(mine.map((s) => s.ms as number)) : null, limit: limitMs, format: ms },
-        { label: wavesLabel(tap.name), value: whole ? Math.max(...mine.map((s) => lateCode(s.fetched).length)) : null, limit: 0, format: (v) => (v === null ? 'n/a' : String(v)) },
+        { label: wavesLabel(tap.name), value: whole ? Math.max(...mine.map((s) => lateRequests(s.fetched).length)) : null, limit: 0, format: (v) => (v === null ? 'n/a' : String(v)) },
       ];
     });
   const distDir = ctx.sites.find((s) => s.key === 'app')?.server?.root;
@@ -126,10 +122,10 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
     const mid = median(mine.map((s) => s.ms as number));
     const typical = mine.find((s) => s.ms === mid) ?? mine[0];
     if (!typical) return '';
-    const late = new Set(lateCode(typical.fetched));
+    const late = new Set(lateRequests(typical.fetched));
     return table(
-      [`request (${tap.name}, ms after the mark before the tap)`, 'start', 'end'],
-      typical.fetched.map((f) => [`${f.path}${f.cached ? ' (cache)' : ''}${late.has(f) ? ' (later wave)' : ''}`, ms(f.start), ms(f.end)]),
+      [`request (${tap.name}, ms after the mark before the tap)`, 'asked', 'sent', 'end'],
+      typical.fetched.map((f) => [`${f.path}${f.cached ? ' (cache)' : ''}${late.has(f) ? ' (a round trip late)' : ''}`, ms(f.start), ms(f.sent), ms(f.end)]),
     );
   });
   const text = [
