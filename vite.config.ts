@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { vantLayersPlugin } from './build/vantLayers.ts';
+import { earlyRequestsPlugin, earlyWorkerFile } from './build/earlyRequests.ts';
 
 // index.html reads it too; empty means the same origin's /tessavo.
 process.env.VITE_SERVICE_BASE ??= '';
@@ -114,6 +115,24 @@ export function launchFirstPlugin(): Plugin {
   };
 }
 
+/**
+ * Minifies index.html's inline scripts: the early requests leave only once the whole page has arrived, and
+ * on a slow link every kilobyte before them is some milliseconds. (Vite minifies the inline styles itself.)
+ */
+export function inlineScriptsMinifyPlugin(): Plugin {
+  return {
+    name: 'tessavo-inline-scripts-minify',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts = html.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => `<script>${minifySync('inline.js', code).code.trim()}</script>`);
+        return scripts.replace(/\n\s*<!--[\s\S]*?-->/g, '');
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches, shared with the bench's blank page: every component here is written
  * with setup, so the Options API is left out of the bundle. */
 export const vueFlags = {
@@ -133,6 +152,9 @@ export default defineConfig({
     vantLayersPlugin(),
     compileHintsPlugin(),
     launchFirstPlugin(),
+    inlineScriptsMinifyPlugin(),
+    // the service base as index.html reads it; the time-out of every service request
+    earlyRequestsPlugin(process.env.VITE_SERVICE_BASE ?? '', 60000),
     pngIconsPlugin(),
     precompressPlugin(),
     VitePWA({
@@ -164,7 +186,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
         // the investor's desk (vite.desk.config.ts) is not part of the owner's app
-        globIgnores: ['desk.html', 'assets/desk/**'],
+        // (the early requests' part is imported by the worker itself, which keeps it with its own script)
+        globIgnores: ['desk.html', 'assets/desk/**', earlyWorkerFile],
+        importScripts: [earlyWorkerFile],
         navigateFallback: 'index.html',
         // the document viewers are the service's own pages, never the shell
         navigateFallbackDenylist: [/^\/tessavo\//, /^\/media\//, /^\/pdf\//, /^\/xdoc/, /^\/desk\//, /^\/live\//],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { shot, topPage, useHarness } from './support/harness';
 
 const h = useHarness();
@@ -120,7 +120,8 @@ describe('the launch screen of the home tab', () => {
     // a failed load says so with its retry, not headings over nothing (and no toast over the retry)
     await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').innerText().catch(() => '')).toContain(message);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    expect(await page.locator('#launch').count()).toBe(0);
+    // gone a few frames after the app's first frame
+    await expect.poll(() => page.locator('#launch').count()).toBe(0);
     expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
     expect(await topPage(page).getByText('精选投资人').count()).toBe(0);
   });
@@ -173,5 +174,98 @@ describe('a tap on "项目投递"', () => {
     const sent = posts.slice(before).map((p) => p.path);
     expect(sent.filter((p) => p === '/api/invest/investorInfo')).toHaveLength(1);
     expect(sent).toContain('/api/invest/investOrganization');
+  });
+});
+
+/** Every request for the featured rows in the context: from the page, or the worker's own. */
+function featuredRequests(context: BrowserContext) {
+  const seen: { byWorker: boolean; fromWorker: () => Promise<boolean> }[] = [];
+  context.on('request', (req) => {
+    if (req.method() !== 'POST' || !req.url().endsWith(featuredPath)) return;
+    seen.push({ byWorker: req.serviceWorker() !== null, fromWorker: async () => (await req.response())?.fromServiceWorker() ?? false });
+  });
+  /** Those that went to the service: the worker's, and the page's that the worker did not answer. */
+  const network = async (from = 0) => {
+    const out: string[] = [];
+    for (const r of seen.slice(from)) if (r.byWorker || !(await r.fromWorker())) out.push(r.byWorker ? 'worker' : 'page');
+    return out;
+  };
+  return { seen, network };
+}
+
+/** Records, from the document's start, each time the launch screen gets rows and whether the app was up under it. */
+const recordLaunchRows = () => {
+  const w = window as unknown as { __launchRows: { rows: number; appUp: boolean }[] };
+  w.__launchRows = [];
+  new MutationObserver(() => {
+    const rows = document.querySelectorAll('#launch .l-item').length;
+    if (rows && !w.__launchRows.length) w.__launchRows.push({ rows, appUp: document.querySelector('#app section') !== null });
+  }).observe(document, { childList: true, subtree: true });
+};
+
+describe('a start from the shell worker', () => {
+  async function underWorker(page: Page): Promise<void> {
+    await page.goto(h.base);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => topPage(page).locator('[data-featured-row]').count()).toBeGreaterThan(0);
+  }
+
+  it('sends the featured request at the navigation; the launch screen draws its rows, the app takes the same answer, one request in all', async () => {
+    const { page, context } = await h.newPage();
+    await underWorker(page);
+    await page.addInitScript(recordLaunchRows);
+    const reqs = featuredRequests(context);
+    // The answer held until the app is up, so the launch screen has to keep the place over it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(`**${featuredPath}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.querySelector('#app section') !== null, undefined, { timeout: 15000 });
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    expect(await page.locator('#launch').count()).toBe(1);
+    release();
+    await page.waitForFunction(() => !document.getElementById('launch') && document.querySelector('[data-featured-row]'), undefined, { timeout: 15000 });
+    await page.waitForLoadState('networkidle');
+    // drawn in plain DOM over the app, which was already up under it
+    expect(await page.evaluate(() => (window as unknown as { __launchRows: unknown[] }).__launchRows)).toEqual([{ rows: expect.any(Number), appUp: true }]);
+    expect(await reqs.network()).toEqual(['worker']);
+    // the page asked once, and the worker answered it
+    expect(reqs.seen.filter((r) => !r.byWorker)).toHaveLength(1);
+    const data = await featured();
+    expect(await topPage(page).locator('[data-featured-row] .row__name').first().innerText()).toBe(data.organDataList[0].organName);
+    await shot(page, 'launch-warm-taken-over');
+
+    // Back on the tab later, the list is asked for again by the page itself: the worker's answer was for the start only.
+    const before = reqs.seen.length;
+    await page.getByRole('button', { name: '投资人', exact: true }).click();
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await expect.poll(() => reqs.network(before)).toEqual(['page']);
+  });
+
+  it('with a 500 to the worker\'s request, draws no rows; the page gets that answer and the app shows its failed state', async () => {
+    const { page, context } = await h.newPage();
+    await underWorker(page);
+    await page.addInitScript(recordLaunchRows);
+    const reqs = featuredRequests(context);
+    await context.route(`**${featuredPath}`, (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' }));
+    await page.reload();
+    await expect.poll(() => topPage(page).locator('[data-load-state="failed"]').innerText().catch(() => '')).toContain('服务异常，请稍后重试');
+    expect(await page.evaluate(() => (window as unknown as { __launchRows: unknown[] }).__launchRows)).toEqual([]);
+    expect(await topPage(page).locator('[data-featured-row]').count()).toBe(0);
+    expect(await reqs.network()).toEqual(['worker']);
+  });
+
+  it('sends nothing ahead for an address of another page', async () => {
+    const { page, context } = await h.newPage();
+    await underWorker(page);
+    const reqs = featuredRequests(context);
+    await page.goto(`${h.base}/#/pages/index/touzijigou?id=2`);
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/touzijigou');
+    await page.waitForLoadState('networkidle');
+    expect(reqs.seen).toEqual([]);
   });
 });

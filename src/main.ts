@@ -16,10 +16,8 @@ import { loadView } from './pages/views';
 import { alert2, encodeFields, endpointAddress } from './comment/utils';
 import { readToken } from './comment/session';
 import { registerShellWorker } from './pwa';
+import { afterPaint, launchDrawn } from './platform/launch';
 import { preloadIcons } from './platform/Icon';
-
-// The home tab's early answers (index.html), looked at before the home takes them.
-const earlyAnswers = Promise.allSettled(Object.values(window.__tvEarly ?? {}));
 
 const stack = new PageStack({
   table: pageTable,
@@ -75,18 +73,11 @@ const afterLoad = (): void => {
     import('./pages/index/detail'),
   ]).catch((err: unknown) => console.error('shared detail code failed to load', err));
 };
-/** The page has loaded and the home tab's early answers have been drawn (a frame after they came). */
+/** The page has loaded and the launch screen has painted the home tab's early answers; the app's own rows follow a frame later. */
 const firstScreenDone = (): Promise<void> =>
   new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))
-    .then(() => earlyAnswers)
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          // A hidden page draws no frames.
-          const late = setTimeout(resolve, 100);
-          requestAnimationFrame(() => setTimeout(() => (clearTimeout(late), resolve())));
-        }),
-    );
+    .then(() => launchDrawn)
+    .then(afterPaint);
 // From a start on the worker the page has loaded long before the answers come: this work would then
 // take the main thread just when they arrive.
 void firstScreenDone().then(afterLoad);

@@ -15,7 +15,7 @@ export const phoneProfile = {
 } as const;
 
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -28,6 +28,87 @@ export async function launchChromium(): Promise<Browser> {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   });
+  await followServiceWorkers(browser);
+  return browser;
+}
+
+/** The service workers of one browser, each reached through a session of its own on the browser's connection. */
+interface WorkerNetwork {
+  cdp: CDPSession;
+  sessions: Set<string>;
+  /** Sessions whose worker has had the page's conditions put on it. */
+  ruled: Set<string>;
+  throttled: boolean;
+  urls: Map<string, string>;
+  /** Network requests of a worker that left without the throttle while it was on. */
+  missed: string[];
+}
+
+const workerNetworks = new WeakMap<Browser, WorkerNetwork>();
+let messageId = 0;
+
+const workerRules = (throttled: boolean) => ({ matchedNetworkConditions: throttled ? [{ urlPattern: '', ...phoneProfile.network }] : [] });
+
+function sendToWorker(net: WorkerNetwork, sessionId: string, method: string, params: object): Promise<unknown> {
+  return net.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++messageId, method, params }) });
+}
+
+/**
+ * Follows the browser's service workers. The throttle set on a page covers that page's own requests only,
+ * not what a worker fetches for it, so each page's throttle is put on every worker too (openPhonePage).
+ * A worker that appears meanwhile (an install) runs at full speed until the next page: its precache is
+ * one request after another and would take minutes at Slow 4G, and no figure is read from it.
+ */
+async function followServiceWorkers(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const net: WorkerNetwork = { cdp, sessions: new Set(), ruled: new Set(), throttled: false, urls: new Map(), missed: [] };
+  workerNetworks.set(browser, net);
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    cdp
+      .send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
+      .then(({ sessionId }) => {
+        net.sessions.add(sessionId);
+        return sendToWorker(net, sessionId, 'Network.enable', {});
+      })
+      // A worker gone before it was reached fetches nothing more.
+      .catch(() => undefined);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    if (!sessionId) return;
+    net.sessions.delete(sessionId);
+    net.ruled.delete(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const m = JSON.parse(message) as { method?: string; params?: { requestId: string; request?: { url: string }; appliedNetworkConditionsId?: string } };
+    if (m.method === 'Network.requestWillBeSent' && m.params?.request) net.urls.set(m.params.requestId, m.params.request.url);
+    // Sent only for what goes to the network (not the HTTP cache's answers), with the rule that throttled it.
+    if (m.method === 'Network.requestWillBeSentExtraInfo' && m.params && net.throttled && net.ruled.has(sessionId) && !m.params.appliedNetworkConditionsId) {
+      net.missed.push(net.urls.get(m.params.requestId) ?? m.params.requestId);
+    }
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+}
+
+/** Puts the page's network conditions on every worker of the browser (a worker also loses them when it stops). */
+async function setWorkerNetwork(browser: Browser | null, throttled: boolean): Promise<void> {
+  const net = browser && workerNetworks.get(browser);
+  if (!net) return;
+  net.throttled = throttled;
+  await Promise.all(
+    [...net.sessions].map((id) =>
+      sendToWorker(net, id, 'Network.emulateNetworkConditionsByRule', workerRules(throttled)).then(
+        () => net.ruled.add(id),
+        () => net.sessions.delete(id),
+      ),
+    ),
+  );
+}
+
+/** The workers' network requests that went out unthrottled since the last call (for a report to show). */
+export function takeUnthrottledWorkerRequests(browser: Browser | null): string[] {
+  const net = browser && workerNetworks.get(browser);
+  return net ? net.missed.splice(0) : [];
 }
 
 /** A fresh context is a cold visitor: empty HTTP cache, no connections, no storage. */
@@ -63,6 +144,7 @@ export async function openPhonePage(context: BrowserContext, options: PhonePageO
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (options.throttleNetwork ?? true) await cdp.send('Network.emulateNetworkConditions', phoneProfile.network);
+  await setWorkerNetwork(context.browser(), options.throttleNetwork ?? true);
   if (options.throttleCpu ?? true) await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneProfile.cpuSlowdown });
   return { page, cdp };
 }

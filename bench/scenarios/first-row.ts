@@ -1,7 +1,7 @@
 // Cold and warm loads of each page's start screen: how long until the first featured row is
 // on screen, against the same stack without the app (blank) and against no stack (minimal).
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openPhonePage, readProbe, readTransfer, summarizeLongTasks } from '../lib/chromium.ts';
+import { newPhoneContext, openPhonePage, readProbe, readTransfer, summarizeLongTasks, takeUnthrottledWorkerRequests } from '../lib/chromium.ts';
 import { fixed2, kB, median, ms, ratio, table } from '../lib/stats.ts';
 import type { Scenario, ScenarioContext, ScenarioReport, Site, SiteKey } from './types.ts';
 
@@ -23,6 +23,8 @@ export interface LoadSample {
   layoutShift: number;
   /** The page was served by a service worker. */
   controlled: boolean;
+  /** A worker's network requests during the load that were not throttled (should be none). */
+  unthrottled: string[];
   wallMs: number;
   error?: string;
 }
@@ -91,9 +93,10 @@ export async function load(context: BrowserContext, site: Site, run: number, vis
   if (!origin) throw new Error(`${site.key} has no server`);
   const started = Date.now();
   const { page } = await openPhonePage(context);
+  takeUnthrottledWorkerRequests(context.browser());
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const sample: LoadSample = { site: site.key, run, visit, firstRowMs: null, lcpMs: null, lcpElement: '', rows: 0, requests: 0, transferBytes: 0, blockingMs: 0, layoutShift: 0, controlled: false, wallMs: 0 };
+  const sample: LoadSample = { site: site.key, run, visit, firstRowMs: null, lcpMs: null, lcpElement: '', rows: 0, requests: 0, transferBytes: 0, blockingMs: 0, layoutShift: 0, controlled: false, unthrottled: [], wallMs: 0 };
   try {
     const deadline = Date.now() + featuredTimeoutMs;
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded', timeout: featuredTimeoutMs });
@@ -115,6 +118,7 @@ export async function load(context: BrowserContext, site: Site, run: number, vis
     sample.blockingMs = summarizeLongTasks(probe.longTasks).blockingMs;
     sample.layoutShift = probe.layoutShift;
     sample.controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+    sample.unthrottled = takeUnthrottledWorkerRequests(context.browser());
     // A warm start is a start with the worker installed: wait until the one the page registered is active.
     if (visit === 'cold') {
       await page.evaluate(
@@ -225,6 +229,7 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
     fixed2(ratio(get(a).lcp.cold, get(b).lcp.cold)),
     fixed2(ratio(get(a).lcp.warm, get(b).lcp.warm)),
   ];
+  const unthrottled = samples.flatMap((s) => s.unthrottled);
   const missing = ctx.sites.filter((s) => s.unavailable).map((s) => `  ${s.key}: ${s.unavailable}`);
 
   const text = [
@@ -232,7 +237,8 @@ async function run(ctx: ScenarioContext): Promise<ScenarioReport> {
     '',
     table(['page', 'first row cold', 'first row warm', 'LCP cold', 'LCP warm', 'cold transfer', 'rows', 'ok runs c/w', 'shift c/w', 'warm by worker', 'cold LCP element'], rows, [0, 10]),
     'warm: a second start in the same context; where the page registers a service worker, once it is active.',
-    "Slow 4G is set on the page's own requests: a worker's fetches (its precache) are not throttled.",
+    "Slow 4G is set on the page's own requests and, from each load's start, on a worker's (the install after a cold load runs unthrottled).",
+    `worker requests that went out unthrottled during a load: ${unthrottled.length ? `${unthrottled.length} (${[...new Set(unthrottled)].slice(0, 3).join(', ')})` : 'none'}`,
     '',
     table(
       ['ratio', 'first row cold', 'first row warm', 'LCP cold', 'LCP warm'],

@@ -5,6 +5,7 @@ import type { Device, HttpAnswer, KeyValueStore, ModalOptions, PaymentRequest, T
 import { successIcon } from './icons';
 import { isWebAddress, webPageAddress } from './address';
 import { takeFirstAnswer } from './firstRequests';
+import { afterLaunch } from './launch';
 import { platform } from '.';
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
@@ -18,18 +19,13 @@ async function timed(url: string, init: RequestInit, timeoutMs: number): Promise
   }
 }
 
-declare global {
-  interface Window {
-    __tvEarly?: Record<string, Promise<HttpAnswer>>;
-  }
-}
-
 /** An answer to a request that the page's inline script sent at start, taken once. */
 function early(url: string, body: string): Promise<HttpAnswer> | undefined {
   const key = `${url}\n${body}`;
   const pending = window.__tvEarly?.[key];
-  if (pending) delete window.__tvEarly?.[key];
-  return pending;
+  if (!pending) return undefined;
+  delete window.__tvEarly?.[key];
+  return afterLaunch(pending);
 }
 
 /** A form POST straight to the network, past the answers sent ahead. */
