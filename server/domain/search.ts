@@ -203,18 +203,20 @@ const slots = (slot: (name: string) => string, prefix: string, count: number) =>
 /** The institutions found, by id (shape: how many). */
 const organsById = new QueryTemplate((db, shape, slot) => institutionQuery(db).where('o.id', 'in', slots(slot, 'o', Number(shape))));
 
-/** Investors by id (shape: how many), in list order. */
-const peopleById = new QueryTemplate((db, shape, slot) =>
-  investorQuery(db).select('i.institution_id').where('i.id', 'in', slots(slot, 'p', Number(shape))).orderBy('i.sort').orderBy('i.id'),
-);
-
-/**
- * The staff of the institutions found (shape: how many), ids only, from the index by institution:
- * a list shows at most RESULT_LIMIT of them, so only those are read in full.
- */
-const staffIds = new QueryTemplate<{ id: number; institution_id: number | null }>((db, shape, slot) =>
-  db.selectFrom('investors').select(['id', 'institution_id']).where('institution_id', 'in', slots(slot, 's', Number(shape))).orderBy('sort').orderBy('id'),
-);
+/** The investors found by name, and those of the institutions found (shape: how many of each), in list order. */
+const peopleById = new QueryTemplate((db, shape, slot) => {
+  const [own, staffOf] = shape.split('|').map(Number);
+  return investorQuery(db)
+    .select('i.institution_id')
+    .where((eb) =>
+      eb.or([
+        ...(own ? [eb('i.id', 'in', slots(slot, 'p', own))] : []),
+        ...(staffOf ? [eb('i.institution_id', 'in', slots(slot, 's', staffOf))] : []),
+      ]),
+    )
+    .orderBy('i.sort')
+    .orderBy('i.id');
+});
 
 /**
  * Institutions and investors whose names match the keyword by characters, full pinyin, initials or a
@@ -236,16 +238,19 @@ export async function searchByName(db: Executor, ownerId: number, criteria: stri
   const staffOf = ownHits.length < RESULT_LIMIT ? organIds : [];
 
   const organs = byIds(organIds.length ? await organsById.run(db, String(organIds.length), slotValues('o', organIds)) : [], organIds);
+  const found =
+    ownHits.length || staffOf.length
+      ? await peopleById.run(db, `${ownHits.length}|${staffOf.length}`, { ...slotValues('p', [...personHit.keys()]), ...slotValues('s', staffOf) })
+      : [];
   const peopleIds = ownHits.map((h) => h.id);
   if (staffOf.length) {
     // in the institutions' order, then in their own (the rows come sorted)
     const organOrder = new Map(organIds.map((id, i) => [id, i]));
-    const staff = (await staffIds.run(db, String(staffOf.length), slotValues('s', staffOf)))
+    const staff = found
       .filter((r) => !personHit.has(r.id) && organOrder.has(r.institution_id ?? 0))
       .sort((a, b) => (organOrder.get(a.institution_id ?? 0) ?? 0) - (organOrder.get(b.institution_id ?? 0) ?? 0));
     for (const r of staff.slice(0, RESULT_LIMIT - peopleIds.length)) peopleIds.push(r.id);
   }
-  const found = peopleIds.length ? await peopleById.run(db, String(peopleIds.length), slotValues('p', peopleIds)) : [];
   const people = byIds(found, peopleIds);
   await remember(db, ownerId, keyword, now);
 
