@@ -151,9 +151,10 @@ describe('orders, coupons and the cashier as drawn', () => {
     await page.goto(`${h.base}/#/pages/user/reduced/index`);
     const coupons = topPage(page);
     const row = coupons.locator('.reduced__rec [data-featured-row]').first();
-    await row.waitFor();
+    // the labels as drawn: a row off screen skips its rendering (content-visibility) and has no innerText
+    await row.scrollIntoViewIfNeeded();
+    await expect.poll(() => row.innerText()).toContain('投资领域:');
     const text = await row.innerText();
-    expect(text).toContain('投资领域:');
     expect(text).toContain('投资轮次:');
     expect(text).not.toContain('投资领域：');
     await checkA11y(page, 'the coupon page');

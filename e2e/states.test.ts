@@ -83,7 +83,7 @@ async function tappableAtOnce(button: Locator): Promise<void> {
         const look = (): void => {
           const box = b.getBoundingClientRect();
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          if (!hit || !b.contains(hit)) seen.add(`a tap reaches ${hit?.tagName ?? 'nothing'}`);
+          if (!hit || !b.contains(hit)) seen.add(`a tap reaches ${hit ? `${hit.tagName}.${[...hit.classList].join('.')}` : 'nothing'}`);
           for (const t of document.querySelectorAll('.van-toast')) {
             const r = t.getBoundingClientRect();
             if (r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) seen.add(`a toast over it: ${t.textContent}`);

@@ -75,23 +75,34 @@ function toastPlain(text: string): number {
 /**
  * Once a page says a transport failure in place (its failed state with "重试"), the other requests that
  * fail in the same spell without network say nothing: their "网络错误", with its mask, would lie over that
- * "重试" and block it. One already on screen goes.
+ * "重试" and block it. One already on screen goes. A request in flight with the failed one belongs to
+ * that spell however late it fails, and its answer does not end the spell: only one sent after it does.
  */
-const quietNetwork = new WeakMap<object, { until: number; toast?: number }>();
+interface Quiet {
+  /** requests numbered up to this were in flight with the last failure said in place */
+  inFlight: number;
+  /** a failure before this time is quiet too */
+  until: number;
+  toast?: number;
+}
+const quietNetwork = new WeakMap<object, Quiet>();
+/** Requests are numbered as they are sent: a clock may give two the same time. */
+let sentCount = 0;
 
-function quietOf(device: object): { until: number; toast?: number } {
-  const quiet = quietNetwork.get(device) ?? { until: -Infinity };
+function quietOf(device: object): Quiet {
+  const quiet = quietNetwork.get(device) ?? { inFlight: 0, until: -Infinity };
   quietNetwork.set(device, quiet);
   return quiet;
 }
 
-function tellNetworkError(saidInPlace: boolean): void {
+function tellNetworkError(saidInPlace: boolean, sent: number): void {
   const { device } = platform();
   const quiet = quietOf(device);
   if (saidInPlace) {
+    quiet.inFlight = sentCount;
     quiet.until = device.now() + TOAST_HIDE_MS;
     if (quiet.toast !== undefined) device.hideToast(quiet.toast);
-  } else if (device.now() >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
+  } else if (sent > quiet.inFlight && device.now() >= quiet.until) quiet.toast = toastPlain(NETWORK_ERROR);
 }
 
 /** An answer's envelope with its `data` read as the operation's table entry says. */
@@ -117,10 +128,12 @@ function settle<K extends EndpointKey>(
   const tell = (text: string, code?: number): void => {
     if (!saysFailure?.(code)) toastPlain(text);
   };
+  const number = ++sentCount;
   sent.then(
     (answer) => {
-      // an answer came: the spell without network is over
-      quietOf(platform().device).until = -Infinity;
+      // an answer to a request sent since the spell without network began: the spell is over
+      const quiet = quietOf(platform().device);
+      if (number > quiet.inFlight) Object.assign(quiet, { inFlight: 0, until: -Infinity });
       const envelope = readEnvelope(answer.body);
       const res = envelope && { ...envelope, data: EndpointAnswers[key].read(envelope.data) as AnswerOf<K> };
       if (!res) {
@@ -141,7 +154,7 @@ function settle<K extends EndpointKey>(
       hideloading();
     },
     () => {
-      tellNetworkError(saysFailure?.() ?? false);
+      tellNetworkError(saysFailure?.() ?? false, number);
       hideloading();
       failed?.(LOAD_FAILED);
     },

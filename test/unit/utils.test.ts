@@ -120,6 +120,24 @@ describe('ajaxpost', () => {
     expect(t.toast).toMatchObject({ text: '网络错误', mask: true });
   });
 
+  it('an answer to a request in flight with the failed one, coming between the failures, does not end the spell', async () => {
+    ajaxpost('touzi', {}, () => undefined, undefined, { saysFailure: () => true });
+    ajaxpost('Info', {}, () => undefined);
+    ajaxpost('whetFoll', {}, () => undefined);
+    await t.service.fail('touzi');
+    await t.service.answer('Info', { data: {} });
+    // later than the toast's time, as a loaded machine may deliver it
+    await t.advance(2000);
+    await t.service.fail('whetFoll');
+    expect(t.toast).toBeUndefined();
+    // the answer to a request sent after the failure ends it: the next failure is told
+    ajaxpost('Info', {}, () => undefined);
+    await t.service.answer('Info', { data: {} });
+    ajaxpost('collection', {}, () => undefined);
+    await t.service.fail('collection');
+    expect(t.toast).toMatchObject({ text: '网络错误', mask: true });
+  });
+
   it.each([
     ['an HTML error page', '<html>502 Bad Gateway</html>'],
     ['a JSON list', '[1,2]'],
