@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db, Executor } from './index.ts';
 import { schemaDesk, schemaPayments, schemaV1 } from './schema.ts';
-import { fillSearchKeys, searchKeysSchema } from './search-keys.ts';
+import { fillSearchKeys, searchKeysByCharIndex, searchKeysSchema } from './search-keys.ts';
 import { fieldRoundsSchema, fieldRoundsSchemaPg, fillFieldRounds, fillFieldRoundsPg, fillTagLabels, fillTagLabelsPg, tagLabelColumns } from './tag-index.ts';
 
 /** One change of the schema. A step runs once, in one transaction, and never changes once released. */
@@ -133,6 +133,13 @@ export const migrations: readonly MigrationStep[] = [
     pg: async (trx) => {
       for (const statement of fieldRoundsSchemaPg) await sql.raw(statement).execute(trx);
       await fillFieldRoundsPg(trx);
+    },
+  },
+  {
+    name: 'search keys by the first character of their name part',
+    up: (db) => db.exec(searchKeysByCharIndex),
+    pg: async (trx) => {
+      await sql.raw(searchKeysByCharIndex).execute(trx);
     },
   },
 ];

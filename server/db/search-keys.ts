@@ -1,5 +1,5 @@
 // Stored search keys of investors' and institutions' names (lib/search-keys.ts says what they hold).
-import { searchKeyRows } from '../lib/search-keys.ts';
+import { CHUNK_WIDTH, searchKeyRows } from '../lib/search-keys.ts';
 import type { Db, Executor } from './index.ts';
 
 /** target_kind of a key row: 1 investor (read as a person's name), 2 institution. */
@@ -18,6 +18,14 @@ CREATE TABLE IF NOT EXISTS search_keys (
 -- every lookup is a range of initials; the check on chunks reads the index alone
 CREATE INDEX IF NOT EXISTS search_keys_lookup ON search_keys(target_kind, head, initials, target_id, pos, chunks);
 `;
+
+/**
+ * Keys by the first character of their name part (its place in `chunks`: after the six of the
+ * syllable): a lookup that starts with a typed character reads only the names that hold it there,
+ * in the order of search_keys_lookup.
+ */
+export const searchKeysByCharIndex =
+  `CREATE INDEX IF NOT EXISTS search_keys_first_char ON search_keys(target_kind, head, (substr(chunks, ${CHUNK_WIDTH}, 1)), initials, target_id, pos, chunks)`;
 
 /** Replaces the keys of one name; run wherever the name is written (in the same transaction). */
 export async function storeSearchKeys(db: Executor, kind: KeyKind, id: number, name: string): Promise<void> {

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { QueryTemplate, transaction, type Executor } from '../db/index.ts';
 import type { KeyKind } from '../db/search-keys.ts';
-import { RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
+import { CHUNK_WIDTH, RANGE_END, markRanges, normalizeQuery, queryReadings, type Reading } from '../lib/search-keys.ts';
 import { inputLimits } from '../../src/config/inputLimits.ts';
 import { featuredInvestorRows, institutionQuery, investorQuery } from './directory.ts';
 
@@ -90,8 +90,11 @@ interface KeyRow {
  * skeleton in slot `s<r>`, the range's end in `e<r>` and the LIKE pattern in `p<r>`. The pattern is
  * read from a one-row table and the limit is written out: SQLite plans a statement anew at every run
  * when a LIKE pattern or a LIMIT is a bound parameter (measured: 16 ranges 520 µs a run, 15 µs this way).
+ * A reading that starts with a typed character (`byChar`, the character in `c<r>`) ranges over the keys
+ * that start with it (search_keys_first_char): the same rows in the same order, without walking every
+ * name of the same initial ("王" among all the w- names).
  */
-function armRange(db: Executor, slot: (name: string) => string, r: number, arm: number, after: boolean) {
+function armRange(db: Executor, slot: (name: string) => string, r: number, arm: number, after: boolean, byChar: boolean) {
   const { kind, head } = ARMS[arm];
   return db
     .selectFrom('search_keys')
@@ -99,6 +102,7 @@ function armRange(db: Executor, slot: (name: string) => string, r: number, arm: 
     .select([sql.lit(r * ARMS.length + arm).as('arm'), 'target_id', 'pos', 'initials'])
     .where('target_kind', '=', kind)
     .where('head', '=', head)
+    .$if(byChar, (q) => q.where(firstChar, '=', slot(`c${r}`)))
     // after a key row, the range starts there (past the reading's skeleton, which it starts with)
     .$if(!after, (q) => q.where('initials', '>=', slot(`s${r}`)))
     .$if(after, (q) => q.where(sql<boolean>`(initials, target_id, pos) > (${slot('initials')}, ${slot('target')}, ${slot('pos')})`))
@@ -110,14 +114,23 @@ function armRange(db: Executor, slot: (name: string) => string, r: number, arm: 
     .limit(sql.lit(RESULT_LIMIT));
 }
 
-/** The lookup of `readings` readings (the shape): every arm of each, one statement; `arm` numbers them reading × ARMS.length + arm. */
+/** The first character of a key row's name part: the expression of the index search_keys_first_char. */
+const firstChar = sql<string>`substr(chunks, ${sql.lit(CHUNK_WIDTH)}, 1)`;
+
+/** Per reading 'c' when it starts with a typed character, else 'l': the part of a lookup's shape it decides. */
+const readingShape = (reading: Reading) => ('char' in reading.tokens[0] ? 'c' : 'l');
+
+/**
+ * The lookup of the readings whose shapes make up the template's shape: every arm of each, one
+ * statement; `arm` numbers them reading × ARMS.length + arm.
+ */
 const lookup = new QueryTemplate<KeyRow>((db, shape, slot) => {
-  const arms = Array.from({ length: Number(shape) }, (_, r) => ARMS.map((_arm, a) => db.selectFrom(armRange(db, slot, r, a, false).as('arm')).selectAll())).flat();
+  const arms = [...shape].flatMap((s, r) => ARMS.map((_arm, a) => db.selectFrom(armRange(db, slot, r, a, false, s === 'c').as('arm')).selectAll()));
   return arms.slice(1).reduce((q, arm) => q.unionAll(arm), arms[0]);
 });
 
-/** The next rows of one arm (the shape), after the key row in slots `initials`, `target`, `pos`. */
-const lookupAfter = new QueryTemplate<KeyRow>((db, shape, slot) => armRange(db, slot, 0, Number(shape), true));
+/** The next rows of one arm (the shape: arm, then the reading's shape), after the key row in slots `initials`, `target`, `pos`. */
+const lookupAfter = new QueryTemplate<KeyRow>((db, shape, slot) => armRange(db, slot, 0, Number(shape.slice(0, -1)), true, shape.endsWith('c')));
 
 /** Names of both kinds that match one of the readings, best first, in one statement (two or more when names match twice). */
 async function matchNames(db: Executor, readings: readonly Reading[]): Promise<Record<KeyKind, Hit[]>> {
@@ -127,8 +140,10 @@ async function matchNames(db: Executor, readings: readonly Reading[]): Promise<R
     values[`s${r}`] = reading.skeleton;
     values[`e${r}`] = reading.skeleton + RANGE_END;
     values[`p${r}`] = `${reading.pattern}%`;
+    const first = reading.tokens[0];
+    if ('char' in first) values[`c${r}`] = first.char;
   });
-  const rows = readings.length ? await lookup.run(db, String(readings.length), values) : [];
+  const rows = readings.length ? await lookup.run(db, readings.map(readingShape).join(''), values) : [];
   // a name that holds the query twice has a row for each place: an arm whose rows name fewer than
   // RESULT_LIMIT names reads on until they do, or until its range ends
   const byArm = new Map<number, KeyRow[]>();
@@ -139,9 +154,10 @@ async function matchNames(db: Executor, readings: readonly Reading[]): Promise<R
     while (page.length === RESULT_LIMIT && names.size < RESULT_LIMIT) {
       const last = page[page.length - 1];
       const r = Math.floor(arm / ARMS.length);
-      page = await lookupAfter.run(db, String(arm % ARMS.length), {
+      page = await lookupAfter.run(db, `${arm % ARMS.length}${readingShape(readings[r])}`, {
         e0: values[`e${r}`],
         p0: values[`p${r}`],
+        c0: values[`c${r}`],
         initials: last.initials,
         target: last.target_id,
         pos: last.pos,

@@ -114,3 +114,16 @@ describe.skipIf(onPostgres)('query plans of the list operations', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe.skipIf(onPostgres)('query plan of a search by characters', () => {
+  // a walk of every name whose initial matches ("王": all the w- names) passes the test above
+  it.each(['资本', '王y'])('%s reads only the keys that start with its first character', async (criteria) => {
+    statements.length = 0;
+    expect((await call(app, 'goodsList', { criteria, token })).code).toBe(0);
+    const lookups = statements.filter((s) => /\bfrom "?search_keys"?/i.test(s.sql));
+    expect(lookups.length).toBeGreaterThan(0);
+    const keySteps = lookups.flatMap(({ sql, params }) => plan(sql, params)).filter((d) => /search_keys/.test(d));
+    expect(keySteps.length).toBeGreaterThan(0);
+    expect(keySteps.filter((d) => !/USING COVERING INDEX search_keys_first_char \(target_kind=\? AND head=\? AND <expr>=\?/.test(d))).toEqual([]);
+  });
+});
