@@ -8,13 +8,14 @@ import { DAY_MS, chinaInstant, dateWeekday, localDate, localDateTime, localMidni
 import { DEMO_SLOTS, HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, slotPeriod, type Slot } from './slots.ts';
 import { Deal, Stage } from './orders.ts';
 import { signedDeskAnnexAddress } from './annex-access.ts';
+import { inputLimits } from '../../src/config/inputLimits.ts';
 
 // The investor's side of an order: the delivery link that opens the desk, the roadshow steps the
 // investor takes there (the demo command takes the same ones), and what the owner reads of them.
 
 export const LINK_INVALID = '链接无效或已失效';
 
-export const FEEDBACK_MAX = 1000;
+export const FEEDBACK_MAX = inputLimits.deskReview;
 export const ROOM_MAX = 500;
 /** Pages of the demo's PDF files (annex-files.ts draws two). */
 export const DEMO_PDF_PAGES = 2;

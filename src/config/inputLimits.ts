@@ -25,6 +25,8 @@ export const inputLimits = {
     address: 120,
   },
   feedback: 500,
+  /** the investor's review on the desk */
+  deskReview: 1000,
   searchKeyword: 50,
   mobile: 11,
   /** a new login password: 6 to 20 characters */

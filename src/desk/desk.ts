@@ -10,9 +10,10 @@
 import { reactive } from 'vue';
 import { CHINA_OFFSET_MS } from '@/comment/domain';
 import { HALF_DAYS, MAX_SLOTS, PROPOSE_DAYS_AHEAD, type Slot } from '@/comment/slots';
+import { inputLimits } from '@/config/inputLimits';
 
 export const VIEW_MS = 1000;
-export const FEEDBACK_MAX = 1000;
+export const FEEDBACK_MAX = inputLimits.deskReview;
 const DAY_MS = 24 * 3600 * 1000;
 
 export type Step = 'propose' | 'await-confirm' | 'start' | 'complete' | 'done' | 'closed';
